@@ -1,0 +1,101 @@
+import { randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { checkKeyMaterial, type DeploySettings } from '@duz/protocol';
+
+/** Everything a server process is configured with: the deployment file plus process-level settings. */
+export interface Settings extends DeploySettings {
+  dataDir: string;
+  bind: string;
+  tlsCert?: string;
+  tlsKey?: string;
+  /** Largest accepted link message in bytes. */
+  maxFrameBytes: number;
+  /** How often each link is probed with hearbeat 101. */
+  probeIntervalMs: number;
+  /** A link that sends nothing for this long is closed. */
+  silenceTimeoutMs: number;
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomText(alphabet: string, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+export function freshKeyMaterial(): { key: string; iv: string } {
+  return { key: randomText(KEY_ALPHABET, 16), iv: randomText('0123456789', 16) };
+}
+
+function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number`);
+  return value;
+}
+
+type DeployFile = Partial<DeploySettings> & Record<string, unknown>;
+
+/**
+ * Reads data/deploy.json, creating it with fresh key material on first start, then applies the
+ * environment. The file is written once and never rewritten with environment values, so a port
+ * given for one run does not stick.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DUZ_DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'deploy.json');
+  let stored: DeployFile;
+  if (existsSync(file)) {
+    stored = JSON.parse(readFileSync(file, 'utf8')) as DeployFile;
+  } else {
+    stored = {
+      ...freshKeyMaterial(),
+      host: '127.0.0.1',
+      linkPort: 3042,
+      imagePort: 3040,
+      avatarPort: 3061,
+      webPort: 8080,
+      staffContact: 'staff@duzuvada.example',
+    };
+    const temp = `${file}.tmp`;
+    writeFileSync(temp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
+    renameSync(temp, file);
+  }
+  if (typeof stored.key !== 'string' || typeof stored.iv !== 'string') {
+    throw new Error(`${file} has no key and iv`);
+  }
+  checkKeyMaterial(stored.key, stored.iv);
+  const tlsCert = env.DUZ_TLS_CERT || undefined;
+  const tlsKey = env.DUZ_TLS_KEY || undefined;
+  if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error('DUZ_TLS_CERT and DUZ_TLS_KEY go together');
+  const bind = env.DUZ_BIND || '127.0.0.1';
+  return {
+    key: stored.key,
+    iv: stored.iv,
+    host: env.DUZ_PUBLIC_HOST || (typeof stored.host === 'string' ? stored.host : bind),
+    linkPort: envInt(env, 'DUZ_LINK_PORT', Number(stored.linkPort ?? 3042)),
+    imagePort: envInt(env, 'DUZ_IMAGE_PORT', Number(stored.imagePort ?? 3040)),
+    avatarPort: envInt(env, 'DUZ_AVATAR_PORT', Number(stored.avatarPort ?? 3061)),
+    webPort: envInt(env, 'DUZ_WEB_PORT', Number(stored.webPort ?? 8080)),
+    tls: Boolean(tlsCert && tlsKey),
+    staffContact: typeof stored.staffContact === 'string' ? stored.staffContact : undefined,
+    userGroup: typeof stored.userGroup === 'string' ? stored.userGroup : undefined,
+    dataDir,
+    bind,
+    tlsCert,
+    tlsKey,
+    maxFrameBytes: Number(env.DUZ_MAX_FRAME_BYTES || 1024 * 1024),
+    probeIntervalMs: Number(env.DUZ_PROBE_MS || 30_000),
+    silenceTimeoutMs: Number(env.DUZ_SILENCE_MS || 150_000),
+  };
+}
+
+/** Certificate and key for the HTTPS/WSS servers, or undefined for plain local serving. */
+export function tlsOptions(settings: Settings): { cert: Buffer; key: Buffer } | undefined {
+  if (!settings.tlsCert || !settings.tlsKey) return undefined;
+  return { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) };
+}

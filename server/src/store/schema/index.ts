@@ -1,0 +1,10 @@
+import type { CoreTables } from './core';
+import type { ImageTables } from './images';
+import type { WebTables } from './web';
+
+export type * from './core';
+export type * from './images';
+export type * from './web';
+
+/** Every table of the community's database; each family adds its own interface. */
+export interface Database extends CoreTables, ImageTables, WebTables {}
