@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkKeyMaterial, type DeploySettings } from '@duz/protocol';
 
 /** Everything a server process is configured with: the deployment file plus process-level settings. */
@@ -16,6 +17,9 @@ export interface Settings extends DeploySettings {
   /** A link that sends nothing for this long is closed. */
   silenceTimeoutMs: number;
 }
+
+/** The repo's own data dir, wherever the process was started from. */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -45,7 +49,7 @@ type DeployFile = Partial<DeploySettings> & Record<string, unknown>;
  * given for one run does not stick.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = resolve(env.DUZ_DATA_DIR || './data');
+  const dataDir = env.DUZ_DATA_DIR ? resolve(env.DUZ_DATA_DIR) : DEFAULT_DATA_DIR;
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'deploy.json');
   let stored: DeployFile;

@@ -5,6 +5,8 @@ import type { Database } from './schema/index';
 
 export type Db = Kysely<Database>;
 
+export const DATABASE_FILE = 'duzuvada.sqlite';
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Opens (creating when missing) the SQLite database and brings it to the newest schema. */

@@ -1,0 +1,32 @@
+import { join } from 'node:path';
+import { loadSettings } from '../settings';
+import { DATABASE_FILE, openStore } from '../store/db';
+import { AccountError, createMember } from '../store/members';
+
+const usage = 'usage: npm run account -- add <account> <password> [name]';
+
+async function main(args: string[]): Promise<number> {
+  const [verb, account, password, ...nameParts] = args;
+  if (verb !== 'add' || !account || !password) {
+    console.error(usage);
+    return 2;
+  }
+  const settings = loadSettings();
+  const db = await openStore(join(settings.dataDir, DATABASE_FILE));
+  try {
+    const memberId = await createMember(db, { account, password, name: nameParts.join(' ') || undefined });
+    console.log(memberId);
+    return 0;
+  } catch (err) {
+    if (err instanceof AccountError) {
+      const why = err.reason === 'taken' ? `the account name "${account}" is already taken` : err.message;
+      console.error(`account not created: ${why}`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

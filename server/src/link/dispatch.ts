@@ -1,0 +1,40 @@
+import type { CommandName } from '@duz/protocol';
+import type { z } from 'zod';
+import type { ServerContext } from '../context';
+import type { LinkHub } from './hub';
+import type { Session } from './session';
+
+export interface LinkRequest {
+  session: Session;
+  ctx: ServerContext;
+  hub: LinkHub;
+}
+
+export interface MemberRequest extends LinkRequest {
+  memberId: string;
+}
+
+/**
+ * One order of a command: who may send it, the payload's shape, and the work. The dispatcher
+ * applies the schema and the access rule, so a handler starts from a payload it can trust.
+ */
+export type OrderSpec<S extends z.ZodType = z.ZodType> =
+  | { access: 'anyone'; schema: S; handle(req: LinkRequest, data: z.infer<S>): Promise<void> | void }
+  | {
+      access: 'member';
+      schema: S;
+      handle(req: MemberRequest, data: z.infer<S>): Promise<void> | void;
+      /** What a signed-out link gets instead of silence. */
+      signedOut?(req: LinkRequest): Promise<void> | void;
+    };
+
+export interface CommandFamily {
+  command: CommandName;
+  // Each order has its own payload type; the table only needs to hold them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  orders: Record<number, OrderSpec<any>>;
+}
+
+export function defineOrder<S extends z.ZodType>(spec: OrderSpec<S>): OrderSpec<S> {
+  return spec;
+}
