@@ -33,7 +33,10 @@ describe('command table', () => {
 describe('frame', () => {
   test.each([
     [{ cmd: 1, order: 2, data: {} }, '{"cmd":1,"order":2,"data":{}}'],
-    [{ cmd: 1000, order: 103, data: { word: '检查到违规词:坏' } }, '{"cmd":1000,"order":103,"data":{"word":"检查到违规词:坏"}}'],
+    [
+      { cmd: 1000, order: 103, data: { word: '检查到违规词:坏' } },
+      '{"cmd":1000,"order":103,"data":{"word":"检查到违规词:坏"}}',
+    ],
     [{ cmd: 1, order: 2 }, '{"cmd":1,"order":2}'],
     [{ cmd: 1, order: 2, data: { a: undefined, b: 1 } }, '{"cmd":1,"order":2,"data":{"b":1}}'],
   ])('encode %j', (frame, json) => {
@@ -84,7 +87,15 @@ describe('vectors file', () => {
 });
 
 test('client settings follow the deployment', () => {
-  const base = { key: 'k'.repeat(16), iv: '1'.repeat(16), host: 'duz.example', linkPort: 3042, imagePort: 3040, avatarPort: 3061, webPort: 8080 };
+  const base = {
+    key: 'k'.repeat(16),
+    iv: '1'.repeat(16),
+    host: 'duz.example',
+    linkPort: 3042,
+    imagePort: 3040,
+    avatarPort: 3061,
+    webPort: 8080,
+  };
   expect(clientSettings({ ...base, tls: false })).toMatchObject({
     localhost: 'duz.example',
     port: 3042,

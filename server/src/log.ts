@@ -22,7 +22,10 @@ const REDACT = [
   'req.headers.authorization',
 ];
 
-export function createLogger(destination?: pino.DestinationStream, level = process.env.DUZ_LOG_LEVEL || 'info'): Logger {
+export function createLogger(
+  destination?: pino.DestinationStream,
+  level = process.env.DUZ_LOG_LEVEL || 'info',
+): Logger {
   const options = { level, redact: { paths: REDACT, censor: '***' }, base: undefined };
   return destination ? pino(options, destination) : pino(options);
 }

@@ -10,7 +10,11 @@ const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex');
 describe('wire cipher', () => {
   test('the block cipher matches the NIST CBC-AES128 vectors', () => {
     const { key, iv, plaintext, ciphertext } = vectors.nist;
-    const cipher = createCipheriv('aes-128-cbc', Buffer.from(key, 'hex'), Buffer.from(iv, 'hex')).setAutoPadding(false);
+    const cipher = createCipheriv(
+      'aes-128-cbc',
+      Buffer.from(key, 'hex'),
+      Buffer.from(iv, 'hex'),
+    ).setAutoPadding(false);
     const out = Buffer.concat([cipher.update(Buffer.from(plaintext, 'hex')), cipher.final()]);
     expect(out.toString('hex')).toBe(ciphertext);
   });

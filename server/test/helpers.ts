@@ -120,14 +120,20 @@ export class TestClient {
 
   /** The next frame (already received or still to come) of this command and order. */
   next(cmd: CommandName, order?: number, timeoutMs = 3000): Promise<Frame> {
-    return this.nextMatching((f) => f.cmd === ixaCmdInter[cmd] && (order === undefined || f.order === order), timeoutMs);
+    return this.nextMatching(
+      (f) => f.cmd === ixaCmdInter[cmd] && (order === undefined || f.order === order),
+      timeoutMs,
+    );
   }
 
   nextMatching(match: (f: Frame) => boolean, timeoutMs = 3000): Promise<Frame> {
     const seen = this.frames.findIndex(match);
     if (seen >= 0) return Promise.resolve(this.frames.splice(seen, 1)[0]);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no matching frame within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`no matching frame within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
       this.waiters.push({
         match,
         resolve: (f) => {
@@ -142,7 +148,9 @@ export class TestClient {
   /** Round trip that proves the link still answers; a signed-out token request has no side effects. */
   async ping(): Promise<void> {
     this.send('tokenLogin', 100, {});
-    await this.nextMatching((f) => (f.cmd === ixaCmdInter.base && f.order === 103) || f.cmd === ixaCmdInter.tokenLogin);
+    await this.nextMatching(
+      (f) => (f.cmd === ixaCmdInter.base && f.order === 103) || f.cmd === ixaCmdInter.tokenLogin,
+    );
   }
 
   /** Frames that arrive within a short quiet period; for checking that nothing was sent. */

@@ -82,7 +82,14 @@ describe('initialisation', () => {
     const before = Date.now();
     client.send('initialize', 0, {});
     const init = await client.next('initialize');
-    expect(init.data).toMatchObject({ name: '读者', userId: memberId, privilege: 1, sign: {}, mark: {}, limit: {} });
+    expect(init.data).toMatchObject({
+      name: '读者',
+      userId: memberId,
+      privilege: 1,
+      sign: {},
+      mark: {},
+      limit: {},
+    });
     const data = init.data as { date: number; birth: number };
     expect(data.date).toBeGreaterThanOrEqual(before);
     expect(data.birth).toBeLessThanOrEqual(data.date);
@@ -144,7 +151,11 @@ describe('devices and heartbeats', () => {
     const client = await signedIn();
     client.send('hearbeat', 100, {});
     await client.ping();
-    const row = await fx.ctx.db.selectFrom('members').select('last_seen').where('member_id', '=', memberId).executeTakeFirst();
+    const row = await fx.ctx.db
+      .selectFrom('members')
+      .select('last_seen')
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
     expect(row?.last_seen).toBeGreaterThan(Date.now() - 5000);
   });
 });
@@ -217,20 +228,48 @@ describe('bad input', () => {
     ['a text that is not Base64', (c) => c.sendRaw('this is not base64 at all!')],
     ['a wrong length', (c) => c.sendRaw(Buffer.alloc(20).toString('base64'))],
     ['a wrong padding', (c) => c.sendRaw('TQd35lnrVnsyURzjI+lr9g=')],
-    ['a wrong key', (c, f) => c.sendRaw(new WireCipher('0123456789abcdef', f.ctx.settings.iv).encryption('{"cmd":1003,"order":0}'))],
-    ['plaintext that is not UTF-8', (c, f) => c.sendRaw(rawEncrypt(f, Buffer.from([0xff, 0xfe, 0x7b, 0x7d])))],
+    [
+      'a wrong key',
+      (c, f) =>
+        c.sendRaw(new WireCipher('0123456789abcdef', f.ctx.settings.iv).encryption('{"cmd":1003,"order":0}')),
+    ],
+    [
+      'plaintext that is not UTF-8',
+      (c, f) => c.sendRaw(rawEncrypt(f, Buffer.from([0xff, 0xfe, 0x7b, 0x7d]))),
+    ],
     ['plaintext that is not JSON', (c, f) => c.sendRaw(f.cipher.encryption('{"cmd":1002,'))],
     ['JSON that is not an object', (c, f) => c.sendRaw(f.cipher.encryption('[1002,100,{}]'))],
-    ['a cmd that is not an integer', (c, f) => c.sendRaw(f.cipher.encryption('{"cmd":"1002","order":100,"data":{}}'))],
-    ['an order that is not an integer', (c, f) => c.sendRaw(f.cipher.encryption('{"cmd":1002,"order":1.5,"data":{}}'))],
+    [
+      'a cmd that is not an integer',
+      (c, f) => c.sendRaw(f.cipher.encryption('{"cmd":"1002","order":100,"data":{}}')),
+    ],
+    [
+      'an order that is not an integer',
+      (c, f) => c.sendRaw(f.cipher.encryption('{"cmd":1002,"order":1.5,"data":{}}')),
+    ],
     ['payload members of the wrong type', (c) => c.send('login', 100, { userId: 7, password: ['x'] })],
     ['a payload that is not an object', (c) => c.send('hearbeat', 102, 'uid')],
     ['a device id that is not a decimal text', (c) => c.send('hearbeat', 103, { uid: '../../etc' })],
     ['an unknown command', (c, f) => c.sendRaw(f.cipher.encryption('{"cmd":4242,"order":1,"data":{}}'))],
     ['an unknown order', (c) => c.send('login', 999, {})],
     ['a command no client sends', (c) => c.send('userSelect', 100, {})],
-    ['a message over the size limit', (c, f) => c.sendRaw(f.cipher.encryption(JSON.stringify({ cmd: 1001, order: 102, data: { pad: 'x'.repeat(f.ctx.settings.maxFrameBytes) } })))],
-    ['a binary message', (c, f) => c.sendRaw(Buffer.from(f.cipher.encryption('{"cmd":1003,"order":0,"data":{}}')), true)],
+    [
+      'a message over the size limit',
+      (c, f) =>
+        c.sendRaw(
+          f.cipher.encryption(
+            JSON.stringify({
+              cmd: 1001,
+              order: 102,
+              data: { pad: 'x'.repeat(f.ctx.settings.maxFrameBytes) },
+            }),
+          ),
+        ),
+    ],
+    [
+      'a binary message',
+      (c, f) => c.sendRaw(Buffer.from(f.cipher.encryption('{"cmd":1003,"order":0,"data":{}}')), true),
+    ],
     ['an empty message', (c) => c.sendRaw('')],
   ];
 

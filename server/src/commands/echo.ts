@@ -1,7 +1,11 @@
 import type { MemberRequest } from '../link/dispatch';
 
 /** The member's other links hear the change too, so every device holds the same maps. */
-export function echoToOtherLinks({ session, hub, memberId }: MemberRequest, cmd: number, order: number, data: unknown) {
+export function echoToOtherLinks(
+  { session, hub, memberId }: MemberRequest,
+  cmd: number,
+  order: number,
+  data: unknown,
+) {
   for (const link of hub.linksOf(memberId)) if (link !== session) link.send(cmd, order, data);
 }
-

@@ -36,7 +36,8 @@ export const loginFamily: CommandFamily = {
         accountThrottle.succeed(accountKey);
         linkThrottle.succeed(linkKey);
         hub.signIn(session, member.member_id);
-        if (session.deviceId) await recordDevice(ctx.db, { uid: session.deviceId, memberId: member.member_id });
+        if (session.deviceId)
+          await recordDevice(ctx.db, { uid: session.deviceId, memberId: member.member_id });
         ctx.log.info({ link: session.id, member: member.member_id }, 'signed in');
         session.send(LOGIN, 100, { userId: member.member_id });
       },

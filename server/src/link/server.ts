@@ -61,7 +61,8 @@ export async function startLinkServer(
       };
       if (isBinary) return drop('binary message');
       const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
-      if (bytes.length > settings.maxFrameBytes) return drop(`message of ${bytes.length} bytes is over the limit`);
+      if (bytes.length > settings.maxFrameBytes)
+        return drop(`message of ${bytes.length} bytes is over the limit`);
       try {
         return decodeStrict(cipher.decryption(bytes.toString('utf8')));
       } catch (err) {
@@ -81,7 +82,15 @@ export async function startLinkServer(
     }
     const parsed = spec.schema.safeParse(frame.data ?? {});
     if (!parsed.success) {
-      log.warn({ ...where, issues: parsed.error.issues.map((i: { path: PropertyKey[]; message: string }) => i.path.map(String).join('.') + ': ' + i.message) }, 'bad payload');
+      log.warn(
+        {
+          ...where,
+          issues: parsed.error.issues.map(
+            (i: { path: PropertyKey[]; message: string }) => i.path.map(String).join('.') + ': ' + i.message,
+          ),
+        },
+        'bad payload',
+      );
       return;
     }
     const req: LinkRequest = { session, ctx, hub };

@@ -102,7 +102,11 @@ export async function getMember(db: Db, memberId: string): Promise<Member | unde
 }
 
 /** Sign-in by member id or account name; undefined for an unknown member or a wrong password. */
-export async function authenticate(db: Db, identifier: string, password: string): Promise<Member | undefined> {
+export async function authenticate(
+  db: Db,
+  identifier: string,
+  password: string,
+): Promise<Member | undefined> {
   const row = await db
     .selectFrom('members')
     .select([...PUBLIC_COLUMNS, 'password_hash'])
@@ -118,7 +122,12 @@ export async function authenticate(db: Db, identifier: string, password: string)
   return member;
 }
 
-export async function changePassword(db: Db, memberId: string, oldPassword: string, newPassword: string): Promise<void> {
+export async function changePassword(
+  db: Db,
+  memberId: string,
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
   const row = await db
     .selectFrom('members')
     .select('password_hash')

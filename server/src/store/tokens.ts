@@ -7,7 +7,10 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 
 export async function issueLoginToken(db: Db, memberId: string, now = Date.now()): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  await db.deleteFrom('login_tokens').where('expires', '<', now - TOKEN_LIFETIME_MS).execute();
+  await db
+    .deleteFrom('login_tokens')
+    .where('expires', '<', now - TOKEN_LIFETIME_MS)
+    .execute();
   await db
     .insertInto('login_tokens')
     .values({ token_hash: digest(token), member_id: memberId, expires: now + TOKEN_LIFETIME_MS, used: null })
