@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { defineOrder, type CommandFamily } from '../link/dispatch';
 import { recordDevice } from '../store/devices';
 import { touchMember } from '../store/members';
-
-const deviceId = z.string().regex(/^[0-9]{1,32}$/, 'device id is a decimal text');
+import { deviceId } from './schemas';
 
 export const hearbeatFamily: CommandFamily = {
   command: 'hearbeat',

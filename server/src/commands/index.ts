@@ -1,10 +1,17 @@
 import type { CommandFamily } from '../link/dispatch';
 import { limitFamily } from './limit';
 import { signFamily } from './sign';
+import { tagFamily } from './tag';
+import { adFamily } from './ad';
+import { adbigFamily } from './adbig';
 import { baseFamily } from './base';
+import { focusFamily } from './focus';
+import { gatherFamily } from './gather';
 import { hearbeatFamily } from './hearbeat';
 import { initializeFamily } from './initialize';
+import { ixaindexFamily } from './ixaindex';
 import { loginFamily } from './login';
+import { newFamily } from './new';
 import { tokenLoginFamily } from './tokenLogin';
 
 /** Every command family the link serves; each later family adds its module here. */
@@ -16,4 +23,11 @@ export const families: CommandFamily[] = [
   signFamily,
   limitFamily,
   tokenLoginFamily,
+  ixaindexFamily,
+  adbigFamily,
+  adFamily,
+  newFamily,
+  focusFamily,
+  gatherFamily,
+  tagFamily,
 ];

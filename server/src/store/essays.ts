@@ -1,0 +1,171 @@
+import type { Db } from './db';
+
+/** What every list of essays carries: never the body. */
+export interface EssaySummary {
+  essayId: number;
+  img: string;
+  userId: string;
+  userName: string;
+  title: string;
+  date: number;
+}
+
+export type FeedFilter =
+  | { kind: 'new' }
+  | { kind: 'gather'; gather: string }
+  | { kind: 'tag'; tag: string }
+  | { kind: 'focus'; memberId: string };
+
+export const DEFAULT_COVER = 'default';
+
+export interface NewEssay {
+  authorId: string;
+  title: string;
+  textHtml: string;
+  gather: string;
+  tags: string[];
+  copyright: string;
+  cover: string;
+  date?: number;
+}
+
+export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('essays')
+      .values({
+        author_id: essay.authorId,
+        title: essay.title,
+        text_html: essay.textHtml,
+        gather: essay.gather,
+        copyright: essay.copyright,
+        cover: essay.cover,
+        date: essay.date ?? Date.now(),
+      } as never)
+      .returning('essay_id')
+      .executeTakeFirstOrThrow();
+    const tags = [...new Set(essay.tags)];
+    if (tags.length > 0) {
+      await trx
+        .insertInto('essay_tags')
+        .values(tags.map((tag, position) => ({ essay_id: row.essay_id, tag, position })))
+        .execute();
+    }
+    return row.essay_id;
+  });
+}
+
+function summaries(db: Db) {
+  return db
+    .selectFrom('essays')
+    .innerJoin('members', 'members.member_id', 'essays.author_id')
+    .select([
+      'essays.essay_id as essayId',
+      'essays.cover as img',
+      'essays.author_id as userId',
+      'members.name as userName',
+      'essays.title as title',
+      'essays.date as date',
+    ]);
+}
+
+function filtered(db: Db, filter: FeedFilter) {
+  let query = summaries(db);
+  switch (filter.kind) {
+    case 'gather':
+      query = query.where('essays.gather', '=', filter.gather);
+      break;
+    case 'tag':
+      query = query.where('essays.essay_id', 'in', (eb) =>
+        eb.selectFrom('essay_tags').select('essay_tags.essay_id').where('essay_tags.tag', '=', filter.tag),
+      );
+      break;
+    case 'focus':
+      query = query.where('essays.author_id', 'in', (eb) =>
+        eb
+          .selectFrom('follows')
+          .select('follows.author_id')
+          .where('follows.follower_id', '=', filter.memberId),
+      );
+      break;
+  }
+  return query;
+}
+
+const asSummary = (row: EssaySummary): EssaySummary => ({ ...row, date: Number(row.date) });
+
+/** Newest essay id of a feed right now; pages are counted from it so later essays cannot shift them. */
+export async function newestEssayId(db: Db, filter: FeedFilter): Promise<number> {
+  const row = await filtered(db, filter).orderBy('essays.essay_id', 'desc').limit(1).executeTakeFirst();
+  return row?.essayId ?? 0;
+}
+
+export async function feedPage(
+  db: Db,
+  filter: FeedFilter,
+  anchor: number,
+  page: number,
+  size: number,
+): Promise<EssaySummary[]> {
+  const rows = await filtered(db, filter)
+    .where('essays.essay_id', '<=', anchor)
+    .orderBy('essays.essay_id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.map(asSummary);
+}
+
+export interface Candidate extends EssaySummary {
+  engagement: number;
+}
+
+/** Essays the device has not been served yet, newest first, with what readers did with them. */
+export async function unservedEssays(db: Db, uid: string, limit: number): Promise<Candidate[]> {
+  const rows = await summaries(db)
+    .select(['read_count', 'fond_count', 'coin_count', 'collect_count', 'comment_count'])
+    .where('essays.essay_id', 'not in', (eb) =>
+      eb.selectFrom('device_served').select('device_served.essay_id').where('device_served.uid', '=', uid),
+    )
+    .orderBy('essays.essay_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(({ read_count, fond_count, coin_count, collect_count, comment_count, ...summary }) => ({
+    ...asSummary(summary),
+    engagement:
+      Number(read_count) +
+      4 * Number(fond_count) +
+      6 * Number(coin_count) +
+      5 * Number(collect_count) +
+      3 * Number(comment_count),
+  }));
+}
+
+export async function markServed(db: Db, uid: string, essayIds: number[]): Promise<void> {
+  if (essayIds.length === 0) return;
+  await db
+    .insertInto('device_served')
+    .values(essayIds.map((essay_id) => ({ uid, essay_id })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function forgetServed(db: Db, uid: string): Promise<void> {
+  await db.deleteFrom('device_served').where('uid', '=', uid).execute();
+}
+
+export async function countEssays(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('essays')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function follow(db: Db, followerId: string, authorId: string, date = Date.now()): Promise<void> {
+  await db
+    .insertInto('follows')
+    .values({ follower_id: followerId, author_id: authorId, date })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
