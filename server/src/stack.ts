@@ -42,7 +42,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const db = await openStore(join(settings.dataDir, DATABASE_FILE));
   const hub = new LinkHub();
   const ctx: ServerContext = { settings, db, log, links: hub };
-  if (options.seed) await seedDemo(ctx);
 
   const services: RunningService[] = [];
   const close = async () => {
@@ -55,6 +54,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     services.push(await startImageServer(ctx));
     services.push(await startAvatarServer(ctx));
     services.push(await startWebHost(ctx));
+    // Seeded once the ports are known: essay bodies name the image server's address.
+    if (options.seed) await seedDemo(ctx);
   } catch (err) {
     await close();
     throw err;

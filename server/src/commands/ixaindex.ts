@@ -1,4 +1,4 @@
-import { ixaCmdInter } from '@duz/protocol';
+import { clientSettings, ixaCmdInter } from '@duz/protocol';
 import { z } from 'zod';
 import { BATCH_SIZE, mixAds, pickBatch, toSummary } from '../feeds/recommend';
 import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
@@ -8,8 +8,14 @@ import { deviceId } from './schemas';
 
 const CANDIDATES = 300;
 
+/** Advertisements may name pages of our own web host by path alone. */
+function absolute<T extends { src: string }>(ctx: LinkRequest['ctx'], ads: T[]): T[] {
+  const site = clientSettings(ctx.settings).publicSite;
+  return ads.map((ad) => (ad.src.startsWith('/') ? { ...ad, src: site + ad.src } : ad));
+}
+
 export async function sendCarousel({ session, ctx }: LinkRequest): Promise<void> {
-  session.send(ixaCmdInter.ixaindex, 200, await carouselAds(ctx.db));
+  session.send(ixaCmdInter.ixaindex, 200, absolute(ctx, await carouselAds(ctx.db)));
 }
 
 /** One batch of essays this device has not been served; when it has seen them all, it starts again. */
@@ -28,7 +34,7 @@ export async function recommend(req: LinkRequest, uid: string, random = Math.ran
     uid,
     batch.map((c) => c.essayId),
   );
-  const essayList = mixAds(batch.map(toSummary), await cardAds(db), random);
+  const essayList = mixAds(batch.map(toSummary), absolute(req.ctx, await cardAds(db)), random);
   req.session.send(ixaCmdInter.ixaindex, 100, { essayList });
 }
 

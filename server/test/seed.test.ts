@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import type { ServerContext } from '../src/context';
+import { picturesRoot, picturePath } from '../src/images/store';
+import { createLogger } from '../src/log';
+import { DEMO_ESSAYS, seedDemo } from '../src/seed/demo';
+import { loadSettings } from '../src/settings';
+import { DATABASE_FILE, openStore } from '../src/store/db';
+import { authenticate } from '../src/store/members';
+import { tempDir } from './helpers';
+
+const temps: { remove(): void }[] = [];
+afterAll(() => temps.forEach((t) => t.remove()));
+
+async function seededCommunity() {
+  const temp = tempDir();
+  temps.push(temp);
+  const settings = loadSettings({ DUZ_DATA_DIR: temp.dir, DUZ_IMAGE_PORT: '3999' });
+  const db = await openStore(join(temp.dir, DATABASE_FILE));
+  const ctx: ServerContext = {
+    settings,
+    db,
+    log: createLogger(undefined, 'silent'),
+    links: { push: () => 0, closeMemberLinks: () => 0 },
+  };
+  return { ctx, first: await seedDemo(ctx), second: await seedDemo(ctx) };
+}
+
+test(
+  'the demo community is seeded once, the same every time, with real pictures',
+  { timeout: 60_000 },
+  async () => {
+    const [a, b] = await Promise.all([seededCommunity(), seededCommunity()]);
+    expect(a.first).toEqual({ members: 12, essays: DEMO_ESSAYS });
+    expect(a.second).toEqual({ members: 0, essays: 0 });
+
+    const essays = (ctx: ServerContext) =>
+      ctx.db
+        .selectFrom('essays')
+        .select(['essay_id', 'author_id', 'title', 'cover', 'gather', 'date', 'text_html'])
+        .orderBy('essay_id')
+        .execute();
+    const [ea, eb] = await Promise.all([essays(a.ctx), essays(b.ctx)]);
+    expect(ea).toEqual(eb);
+    expect(new Set(ea.map((e) => e.gather)).size).toBeGreaterThan(3);
+
+    const illustrated = ea.find((e) => e.cover !== 'default')!;
+    expect(illustrated.text_html).toContain(
+      `<div class="media-wrap image-wrap"><img class="media-wrap image-wrap" src="http://127.0.0.1:3999/min/${illustrated.cover}"/></div>`,
+    );
+    const root = picturesRoot(a.ctx.settings.dataDir);
+    for (const kind of ['big', 'min', 'ico'] as const)
+      expect(existsSync(picturePath(root, kind, Number(illustrated.cover)))).toBe(true);
+
+    expect(await authenticate(a.ctx.db, 'qingfeng', 'qingfeng-demo')).toMatchObject({ name: '清风' });
+    const follows = await a.ctx.db.selectFrom('follows').selectAll().execute();
+    expect(follows.length).toBeGreaterThan(0);
+    const ads = await a.ctx.db.selectFrom('ads').select(['kind']).execute();
+    expect(ads.filter((r) => r.kind === 'carousel').length).toBeGreaterThan(0);
+    expect(ads.filter((r) => r.kind === 'card').length).toBeGreaterThan(0);
+    await Promise.all([a.ctx.db.destroy(), b.ctx.db.destroy()]);
+  },
+);
