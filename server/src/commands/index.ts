@@ -1,4 +1,12 @@
 import type { CommandFamily } from '../link/dispatch';
+import { attentionFamily } from './attention';
+import { coinFamily } from './coin';
+import { collectFamily } from './collect';
+import { commentFamily } from './comment';
+import { commentFondFamily } from './commentFond';
+import { commentTreadFamily } from './commentTread';
+import { essayFamily } from './essay';
+import { fondFamily } from './fond';
 import { limitFamily } from './limit';
 import { signFamily } from './sign';
 import { tagFamily } from './tag';
@@ -30,4 +38,12 @@ export const families: CommandFamily[] = [
   focusFamily,
   gatherFamily,
   tagFamily,
+  essayFamily,
+  fondFamily,
+  coinFamily,
+  collectFamily,
+  attentionFamily,
+  commentFamily,
+  commentFondFamily,
+  commentTreadFamily,
 ];

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { tip } from '../store/reading';
+import { base } from './base';
+import { essayIdField } from './essay';
+
+export const TIP_IS_FINAL = '投出的硬币不能收回哦~';
+export const NO_COIN = '硬币不足';
+export const OWN_ESSAY = '不能给自己的作品投币~';
+
+const request = z.object({ essayId: essayIdField });
+const signedOut = ({ session }: LinkRequest) => base(session).toast('登录后才能投币~');
+
+export const coinFamily: CommandFamily = {
+  command: 'coin',
+  orders: {
+    100: defineOrder({
+      access: 'member',
+      schema: request,
+      async handle({ session, ctx, hub, memberId }, { essayId }) {
+        const result = await tip(ctx.db, memberId, essayId);
+        if (result.ok) {
+          // Every link of both members shows the new balances.
+          base(hub.member(memberId)).coin(result.readerCoin);
+          base(hub.member(result.authorId)).coin(result.authorCoin);
+          ctx.log.info({ member: memberId, essay: essayId }, 'essay tipped');
+          return;
+        }
+        const word = { again: TIP_IS_FINAL, poor: NO_COIN, own: OWN_ESSAY, missing: undefined }[
+          result.reason
+        ];
+        if (word) base(session).toast(word);
+      },
+      signedOut,
+    }),
+    // A tip cannot be taken back.
+    101: defineOrder({
+      access: 'member',
+      schema: request,
+      handle: ({ session }) => base(session).toast(TIP_IS_FINAL),
+      signedOut,
+    }),
+  },
+};

@@ -1,0 +1,98 @@
+import { ixaCmdInter } from '@duz/protocol';
+import { z } from 'zod';
+import { imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
+import { vocabularyOf } from '../content/vocabulary';
+import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { addComment, commentsSince, essayComments } from '../store/comments';
+import { addNotices, mentionedMembers, unreadNoticeTotal } from '../store/notices';
+import { essayOwner } from '../store/reading';
+import { base } from './base';
+import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE, essayIdField, linksShowing } from './essay';
+
+/** Past this the HTML is not even looked at. */
+export const MAX_COMMENT_INPUT = 100_000;
+export const MAX_COMMENT_CHARS = 1000;
+export const MAX_COMMENT_PICTURES = 9;
+/** Stored size after sanitizing; markup of many empty paragraphs stays within reason. */
+export const MAX_COMMENT_HTML = 20_000;
+export const COMMENT_BURST = 5;
+export const COMMENT_BURST_MS = 60_000;
+
+export const COMMENT_EMPTY = '评论内容不能为空~';
+export const COMMENT_TOO_LONG = `评论最多${MAX_COMMENT_CHARS}字~`;
+export const COMMENT_TOO_MANY_PICTURES = `评论最多${MAX_COMMENT_PICTURES}张图片~`;
+export const COMMENT_OVERSIZE = '评论内容过长~';
+export const COMMENT_TOO_FAST = '评论太频繁了，请稍后再试~';
+export const bannedWordDialog = (word: string) => `检查到违规词:${word}`;
+
+/** Sets the notice badge on every link of these members that is online. */
+export async function tellNoticeCounts({ ctx, hub }: LinkRequest, memberIds: string[]): Promise<void> {
+  for (const memberId of memberIds) {
+    if (hub.linksOf(memberId).size === 0) continue;
+    base(hub.member(memberId)).noticeCount(await unreadNoticeTotal(ctx.db, memberId));
+  }
+}
+
+/** Why a comment cannot be stored as written, or undefined when it can. */
+async function refusal(
+  req: LinkRequest,
+  html: string,
+  clean: string,
+  text: string,
+): Promise<string | undefined> {
+  if (html.length > MAX_COMMENT_INPUT || clean.length > MAX_COMMENT_HTML) return COMMENT_OVERSIZE;
+  const pictures = pictureIds(clean, imageOrigin(req.ctx.settings)).length;
+  const chars = [...text.trim()].length;
+  if (chars === 0 && pictures === 0) return COMMENT_EMPTY;
+  if (chars > MAX_COMMENT_CHARS) return COMMENT_TOO_LONG;
+  if (pictures > MAX_COMMENT_PICTURES) return COMMENT_TOO_MANY_PICTURES;
+  const banned = await vocabularyOf(req.ctx.settings, req.ctx.log).firstBanned(text);
+  if (banned !== undefined) return bannedWordDialog(banned);
+  return undefined;
+}
+
+export const commentFamily: CommandFamily = {
+  command: 'comment',
+  orders: {
+    100: defineOrder({
+      access: 'member',
+      schema: z.object({ essayId: essayIdField, textHtml: z.string() }),
+      async handle(req, { essayId, textHtml }) {
+        const { session, ctx, hub, memberId } = req;
+        const { db } = ctx;
+        const dialog = (word: string) => base(session).dialog(word, DIALOG_ICON);
+        const essay = await essayOwner(db, essayId);
+        if (!essay) return dialog(ESSAY_GONE);
+        const clean =
+          textHtml.length > MAX_COMMENT_INPUT ? '' : sanitize(textHtml, 'comment', imageOrigin(ctx.settings));
+        const text = plainText(clean);
+        const refused = await refusal(req, textHtml, clean, text);
+        if (refused) return dialog(refused);
+        if ((await commentsSince(db, memberId, Date.now() - COMMENT_BURST_MS)) >= COMMENT_BURST)
+          return dialog(COMMENT_TOO_FAST);
+
+        const commentId = await addComment(db, { essayId, memberId, textHtml: clean });
+        ctx.log.info({ member: memberId, essay: essayId, comment: commentId }, 'comment stored');
+
+        // The author hears of it as a comment; a mention of them would only say it twice.
+        const mentioned = (await mentionedMembers(db, text)).filter((id) => id !== essay.authorId);
+        const told = await addNotices(db, [
+          { memberId: essay.authorId, kind: 'comment', actorId: memberId, essayId, commentId, word: clean },
+          ...mentioned.map((id) => ({
+            memberId: id,
+            kind: 'atComment' as const,
+            actorId: memberId,
+            essayId,
+            commentId,
+            word: clean,
+          })),
+        ]);
+        await tellNoticeCounts(req, told);
+
+        const comments = await essayComments(db, essayId, COMMENT_LIST_LIMIT);
+        for (const link of linksShowing(hub, essayId)) link.send(ixaCmdInter.essay, 103, comments);
+      },
+      signedOut: ({ session }) => base(session).toast('登录后才能发表评论~'),
+    }),
+  },
+};

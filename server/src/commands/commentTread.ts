@@ -1,0 +1,3 @@
+import { commentVoteFamily } from './commentFond';
+
+export const commentTreadFamily = commentVoteFamily('commentTread', 'tread', '登录后才能给评论点踩~');

@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { escapeHtml } from '../content/sanitize';
+import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { addNotices } from '../store/notices';
+import { essayOwner, like, unlike } from '../store/reading';
+import { base } from './base';
+import { tellNoticeCounts } from './comment';
+import { essayIdField } from './essay';
+
+const request = z.object({ essayId: essayIdField });
+const signedOut = ({ session }: LinkRequest) => base(session).toast('登录后才能点赞~');
+
+export const fondFamily: CommandFamily = {
+  command: 'fond',
+  orders: {
+    100: defineOrder({
+      access: 'member',
+      schema: request,
+      async handle(req, { essayId }) {
+        const { db } = req.ctx;
+        const essay = await essayOwner(db, essayId);
+        if (!essay || !(await like(db, req.memberId, essayId))) return;
+        const told = await addNotices(db, [
+          {
+            memberId: essay.authorId,
+            kind: 'fond',
+            actorId: req.memberId,
+            essayId,
+            word: `<p>赞了你的作品《${escapeHtml(essay.title)}》</p>`,
+          },
+        ]);
+        await tellNoticeCounts(req, told);
+      },
+      signedOut,
+    }),
+    101: defineOrder({
+      access: 'member',
+      schema: request,
+      handle: (req, { essayId }) => unlike(req.ctx.db, req.memberId, essayId),
+      signedOut,
+    }),
+  },
+};

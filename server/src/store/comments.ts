@@ -1,0 +1,153 @@
+import type { Db } from './db';
+import { recount } from './reading';
+
+/** What the essay screen draws one comment entry from. */
+export interface CommentRecord {
+  essayId: number;
+  commentId: number;
+  userId: string;
+  date: number;
+  textHtml: string;
+}
+
+export interface CommentDetails {
+  commentId: number;
+  userName: string;
+  zanNum: number;
+  lowNum: number;
+  zanState: boolean;
+  lowState: boolean;
+}
+
+export async function addComment(
+  db: Db,
+  comment: { essayId: number; memberId: string; textHtml: string },
+  now = Date.now(),
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('comments')
+      .values({
+        essay_id: comment.essayId,
+        member_id: comment.memberId,
+        text_html: comment.textHtml,
+        date: now,
+      })
+      .returning('comment_id')
+      .executeTakeFirstOrThrow();
+    await recount(trx, 'comments', comment.essayId);
+    return row.comment_id;
+  });
+}
+
+/** An essay's comments, oldest first; past `limit`, the newest ones. */
+export async function essayComments(db: Db, essayId: number, limit: number): Promise<CommentRecord[]> {
+  const rows = await db
+    .selectFrom('comments')
+    .select(['essay_id', 'comment_id', 'member_id', 'date', 'text_html'])
+    .where('essay_id', '=', essayId)
+    .orderBy('date', 'desc')
+    .orderBy('comment_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map((r) => ({
+    essayId: r.essay_id,
+    commentId: r.comment_id,
+    userId: r.member_id,
+    date: Number(r.date),
+    textHtml: r.text_html,
+  }));
+}
+
+export async function commentEssay(db: Db, commentId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('comments')
+    .select('essay_id')
+    .where('comment_id', '=', commentId)
+    .executeTakeFirst();
+  return row?.essay_id;
+}
+
+export async function commentDetails(
+  db: Db,
+  commentId: number,
+  memberId?: string,
+): Promise<CommentDetails | undefined> {
+  const row = await db
+    .selectFrom('comments')
+    .innerJoin('members', 'members.member_id', 'comments.member_id')
+    .select(['comments.comment_id', 'members.name'])
+    .where('comments.comment_id', '=', commentId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const votes = await db
+    .selectFrom('comment_votes')
+    .select(['vote', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('comment_id', '=', commentId)
+    .groupBy('vote')
+    .execute();
+  const own =
+    memberId === undefined
+      ? undefined
+      : await db
+          .selectFrom('comment_votes')
+          .select('vote')
+          .where('comment_id', '=', commentId)
+          .where('member_id', '=', memberId)
+          .executeTakeFirst();
+  const count = (vote: 'fond' | 'tread') => Number(votes.find((v) => v.vote === vote)?.n ?? 0);
+  return {
+    commentId: row.comment_id,
+    userName: row.name,
+    zanNum: count('fond'),
+    lowNum: count('tread'),
+    zanState: own?.vote === 'fond',
+    lowState: own?.vote === 'tread',
+  };
+}
+
+/** The member's like or dislike of a comment; one replaces the other. */
+export async function castVote(
+  db: Db,
+  memberId: string,
+  commentId: number,
+  vote: 'fond' | 'tread',
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('comment_votes')
+    .values({ member_id: memberId, comment_id: commentId, vote, date: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['member_id', 'comment_id'])
+        .doUpdateSet({ vote, date: now })
+        .where('comment_votes.vote', '!=', vote),
+    )
+    .execute();
+}
+
+/** Withdraws the member's vote of this kind; a vote of the other kind stays. */
+export async function withdrawVote(
+  db: Db,
+  memberId: string,
+  commentId: number,
+  vote: 'fond' | 'tread',
+): Promise<void> {
+  await db
+    .deleteFrom('comment_votes')
+    .where('member_id', '=', memberId)
+    .where('comment_id', '=', commentId)
+    .where('vote', '=', vote)
+    .execute();
+}
+
+/** How many comments the member wrote since a time; for slowing down floods. */
+export async function commentsSince(db: Db, memberId: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('date', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
