@@ -1,0 +1,100 @@
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { RunningService, ServerContext } from '../context';
+import { tlsOptions } from '../settings';
+import { getMember } from '../store/members';
+import { defaultAvatar, generatedAvatar, type GeneratedAvatar } from './pictures';
+import { MEMBER_ID, readAvatar } from './store';
+
+/** Names and avatars change, so pictures are kept only briefly and then revalidated by ETag. */
+const CACHE = 'public, max-age=60';
+
+/** Generated pictures by id, name and drawing; small, and a name rarely changes. */
+class PictureCache {
+  private readonly entries = new Map<string, GeneratedAvatar>();
+  constructor(private readonly limit = 2000) {}
+
+  async get(key: string, make: () => Promise<GeneratedAvatar>): Promise<GeneratedAvatar> {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const made = await make();
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, made);
+    return made;
+  }
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header === '*' || header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
+/**
+ * The avatar server: GET "/{userId}" answers the member's uploaded avatar, otherwise a picture
+ * drawn from their name on a colour of their id; "/" and ids of nobody get the default figure.
+ * Only decimal ids are looked up; any other path is 404. Listens on settings.avatarPort (port 0:
+ * a free one, written back into settings).
+ */
+export async function startAvatarServer(ctx: ServerContext): Promise<RunningService> {
+  const { settings, db } = ctx;
+  const log = ctx.log.child({ service: 'avatars' });
+  const tls = tlsOptions(settings);
+  const fallback = await defaultAvatar();
+  const cache = new PictureCache();
+
+  const app = fastify({
+    loggerInstance: log,
+    // Request lines would carry addresses with one-time tokens in them; services log what matters.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: 30_000,
+    bodyLimit: 1024,
+    serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
+  });
+
+  const send = (req: FastifyRequest, reply: FastifyReply, data: Buffer, mime: string, tag: string) => {
+    reply
+      .header('cache-control', CACHE)
+      .header('etag', tag)
+      .header('x-content-type-options', 'nosniff')
+      .header('access-control-allow-origin', '*');
+    if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.type(mime).send(data);
+  };
+
+  app.setErrorHandler((err, req, reply) => {
+    log.error({ err, url: req.url }, 'avatar request failed');
+    return reply
+      .code(500)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('error');
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('not found'),
+  );
+
+  app.get('/', (req, reply) => send(req, reply, fallback.png, 'image/png', fallback.etag));
+  app.get('/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const id = req.params.id;
+    if (id === '') return send(req, reply, fallback.png, 'image/png', fallback.etag);
+    if (!MEMBER_ID.test(id)) return reply.callNotFound();
+    const member = await getMember(db, id);
+    if (!member) return send(req, reply, fallback.png, 'image/png', fallback.etag);
+    const uploaded = await readAvatar(db, settings.dataDir, id);
+    if (uploaded) return send(req, reply, uploaded.data, uploaded.mime, `"u-${uploaded.digest}"`);
+    const picture = await cache.get(`${id}\0${member.name}`, () => generatedAvatar(id, member.name));
+    return send(req, reply, picture.png, 'image/png', picture.etag);
+  });
+
+  await app.listen({ port: settings.avatarPort, host: settings.bind });
+  settings.avatarPort = (app.server.address() as AddressInfo).port;
+  const url = `${tls ? 'https' : 'http'}://${settings.host}:${settings.avatarPort}`;
+  log.info({ url }, 'avatar server listening');
+  return { name: 'avatar server', url, close: () => app.close() };
+}

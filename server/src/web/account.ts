@@ -1,0 +1,360 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientSettings } from '@duz/protocol';
+import { AvatarError, avatarDigest, removeAvatar, saveAvatar } from '../avatar/store';
+import { accountThrottle } from '../commands/login';
+import type { ServerContext } from '../context';
+import { FailureThrottle } from '../throttle';
+import {
+  AccountError,
+  authenticate,
+  changePassword,
+  checkNewAccount,
+  createMember,
+  deleteMember,
+  MAX_NAME,
+  updateProfile,
+  type Member,
+} from '../store/members';
+import { redeemLoginToken } from '../store/tokens';
+import {
+  centrePage,
+  deletedPage,
+  frontPage,
+  groupPage,
+  MAX_SIGNATURE,
+  messagePage,
+  noticeText,
+  sizeText,
+  tokenFailurePage,
+  type CentreErrors,
+  type CentrePageOptions,
+  type FrontPageOptions,
+} from './accountPages';
+import type { WebOptions } from './config';
+import { html } from './html';
+import { sendPage } from './respond';
+import {
+  closeOtherSessions,
+  closeSession,
+  openSession,
+  SESSION_COOKIE,
+  SESSION_LIFETIME_MS,
+  sessionMember,
+} from './sessions';
+
+/** Form bodies are a few short fields; anything larger is refused before it is parsed. */
+const FORM_LIMIT = 16 * 1024;
+/** Room for the boundary and the small fields beside the avatar file. */
+const MULTIPART_OVERHEAD = 16 * 1024;
+/** Tokens are 24 random bytes in base64url; the pattern leaves room without accepting paths. */
+const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
+/** Nothing a member types in a one-line field needs control characters. */
+const CONTROL = /\p{Cc}/u;
+
+type Body = Record<string, unknown> | undefined;
+
+function field(body: unknown, name: string): string {
+  const value = (body as Body)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export function accountSite(ctx: ServerContext, options: WebOptions) {
+  const { db, settings } = ctx;
+  const log = ctx.log.child({ service: 'account site' });
+  const addressThrottle = new FailureThrottle(20);
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    const secure = settings.tls;
+    const cookieBase = { path: '/account', httpOnly: true, sameSite: 'lax' as const, secure };
+    await app.register(fastifyCookie);
+    await app.register(fastifyCsrf, { cookieKey: 'duz_csrf', cookieOpts: cookieBase });
+    await app.register(formbody, { bodyLimit: FORM_LIMIT });
+
+    // Every state change is a POST from one of these pages, so every POST carries the form's token.
+    app.addHook('preHandler', (req, reply, done) => {
+      if (req.method === 'POST') app.csrfProtection(req, reply, done);
+      else done();
+    });
+
+    const avatarBase = () => clientSettings(settings).headServer;
+
+    const member = (req: FastifyRequest) => sessionMember(db, req.cookies[SESSION_COOKIE]);
+
+    const startSession = async (req: FastifyRequest, reply: FastifyReply, memberId: string) => {
+      await closeSession(db, req.cookies[SESSION_COOKIE]);
+      const sessionId = await openSession(db, memberId);
+      reply.setCookie(SESSION_COOKIE, sessionId, { ...cookieBase, maxAge: SESSION_LIFETIME_MS / 1000 });
+    };
+
+    const seeOther = (reply: FastifyReply, done?: string) =>
+      reply
+        .code(303)
+        .header('cache-control', 'no-store')
+        .redirect(done ? `/account/?done=${done}` : '/account/');
+
+    const showFront = (reply: FastifyReply, status: number, o: Omit<FrontPageOptions, 'csrf'>) =>
+      sendPage(reply, status, frontPage({ ...o, csrf: reply.generateCsrf() }), avatarBase());
+
+    const showCentre = async (
+      reply: FastifyReply,
+      status: number,
+      m: Member,
+      o: Partial<Omit<CentrePageOptions, 'csrf' | 'member'>> = {},
+    ) => {
+      const digest = await avatarDigest(db, m.member_id);
+      // The version in the address changes with the picture, so the new one shows at once.
+      const version = digest ?? encodeURIComponent(m.name);
+      const page = centrePage({
+        csrf: reply.generateCsrf(),
+        member: m,
+        avatarUrl: `${avatarBase()}/${m.member_id}?v=${version}`,
+        hasUpload: digest !== undefined,
+        avatarMaxBytes: options.avatarMaxBytes,
+        ...o,
+      });
+      return sendPage(reply, status, page, avatarBase());
+    };
+
+    /** For the user centre's forms: the signed-in member, or the front page asking to sign in. */
+    const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<Member | undefined> => {
+      const m = await member(req);
+      if (!m) await showFront(reply, 401, { signIn: { account: '', error: '登录已失效，请重新登录。' } });
+      return m;
+    };
+
+    app.setErrorHandler(async (err: Error & { code?: string; statusCode?: number }, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (err.code?.startsWith('FST_CSRF_')) {
+        log.info(
+          { route: req.routeOptions.url, address: req.ip },
+          'form refused: missing or wrong CSRF token',
+        );
+        return sendPage(
+          reply,
+          403,
+          messagePage(
+            '页面已过期',
+            '这个表单已过期或不是从本站提交的，请返回刷新页面后再试一次。',
+            backLink(),
+          ),
+        );
+      }
+      if (
+        err.code === 'FST_REQ_FILE_TOO_LARGE' ||
+        (status === 413 && req.url.startsWith('/account/avatar'))
+      ) {
+        const m = await member(req);
+        const text = `头像图片不能超过 ${sizeText(options.avatarMaxBytes)}，请换一张小一些的图片。`;
+        reply.header('connection', 'close');
+        if (m) return showCentre(reply, 413, m, { errors: { avatar: text } });
+        return sendPage(reply, 413, messagePage('图片太大', text, backLink()));
+      }
+      if (status === 429) {
+        return sendPage(reply, 429, messagePage('操作太频繁', '请求太多了，请过一分钟再试。', backLink()));
+      }
+      if (status >= 400 && status < 500) {
+        log.info({ route: req.routeOptions.url, status, code: err.code }, 'request refused');
+        return sendPage(
+          reply,
+          status,
+          messagePage('请求无效', '无法处理这个请求，请返回后重试。', backLink()),
+        );
+      }
+      log.error({ err, route: req.routeOptions.url }, 'account site request failed');
+      return sendPage(reply, 500, messagePage('出错了', '服务器处理请求时出错，请稍后再试。', backLink()));
+    });
+
+    const postLimit = {
+      rateLimit: {
+        max: options.accountPostsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => ({
+          statusCode: 429,
+          code: 'too_many_requests',
+          message: 'too many requests',
+        }),
+      },
+    };
+
+    app.get('/', async (req, reply) => {
+      const done = (req.query as Body)?.done;
+      const m = await member(req);
+      if (m) return showCentre(reply, 200, m, { notice: noticeText(done, m) });
+      return showFront(reply, 200, { notice: noticeText(done) });
+    });
+
+    app.get('/group', (_req, reply) => {
+      const link =
+        settings.userGroup && /^https?:\/\//.test(settings.userGroup) ? settings.userGroup : undefined;
+      const own = link?.replace(/\/+$/, '').endsWith('/account/group');
+      return sendPage(reply, 200, groupPage(settings.staffContact, own ? undefined : link));
+    });
+
+    app.post('/register', { config: postLimit }, async (req, reply) => {
+      const account = field(req.body, 'account').trim();
+      const name = field(req.body, 'name').trim();
+      const password = field(req.body, 'password');
+      const agree = field(req.body, 'agree') !== '';
+      const refuse = (status: number, error: string) =>
+        showFront(reply, status, { register: { account, name, agree, error } });
+      try {
+        checkNewAccount(account, password, name || account);
+        if (password !== field(req.body, 'password2')) return refuse(400, '两次输入的密码不一致');
+        if (!agree) return refuse(400, '请先阅读并同意《服务条款》和《隐私政策》');
+        const memberId = await createMember(db, { account, password, name: name || undefined });
+        log.info({ member: memberId }, 'member registered');
+        await startSession(req, reply, memberId);
+        return seeOther(reply, 'welcome');
+      } catch (err) {
+        if (!(err instanceof AccountError)) throw err;
+        return refuse(err.reason === 'taken' ? 409 : 400, err.message);
+      }
+    });
+
+    app.post('/signin', { config: postLimit }, async (req, reply) => {
+      const account = field(req.body, 'account').trim();
+      const password = field(req.body, 'password');
+      const refuse = (status: number, error: string) =>
+        showFront(reply, status, { signIn: { account, error } });
+      if (!account || !password) return refuse(400, '请输入账号和密码');
+      const accountKey = account.toLowerCase();
+      if (accountThrottle.isLocked(accountKey) || addressThrottle.isLocked(req.ip)) {
+        return refuse(429, '登录失败次数过多，请过几分钟再试');
+      }
+      const found = await authenticate(db, account, password);
+      if (!found) {
+        accountThrottle.fail(accountKey);
+        addressThrottle.fail(req.ip);
+        log.info({ address: req.ip }, 'account site sign-in refused');
+        return refuse(401, '账号或密码不正确');
+      }
+      accountThrottle.succeed(accountKey);
+      addressThrottle.succeed(req.ip);
+      await startSession(req, reply, found.member_id);
+      log.info({ member: found.member_id }, 'account site sign-in');
+      return seeOther(reply);
+    });
+
+    app.get('/login/:token', async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
+      const token = req.params.token;
+      const result = TOKEN.test(token)
+        ? await redeemLoginToken(db, token)
+        : ({ ok: false, reason: 'unknown' } as const);
+      if (!result.ok) {
+        log.info({ reason: result.reason }, 'token sign-in refused');
+        return sendPage(reply, result.reason === 'unknown' ? 404 : 410, tokenFailurePage(result.reason));
+      }
+      await startSession(req, reply, result.memberId);
+      log.info({ member: result.memberId }, 'token sign-in');
+      return seeOther(reply, 'token');
+    });
+
+    app.post('/signout', async (req, reply) => {
+      await closeSession(db, req.cookies[SESSION_COOKIE]);
+      reply.clearCookie(SESSION_COOKIE, cookieBase);
+      return seeOther(reply, 'signedout');
+    });
+
+    app.post('/profile', async (req, reply) => {
+      const m = await signedIn(req, reply);
+      if (!m) return reply;
+      const name = field(req.body, 'name').trim();
+      const signature = field(req.body, 'signature').trim();
+      const refuse = (error: string) =>
+        showCentre(reply, 400, m, { errors: { profile: error }, profileValues: { name, signature } });
+      if (name.length === 0 || name.length > MAX_NAME) return refuse(`昵称需要1到${MAX_NAME}个字`);
+      if (signature.length > MAX_SIGNATURE) return refuse(`签名最多${MAX_SIGNATURE}个字`);
+      if (CONTROL.test(name) || CONTROL.test(signature)) return refuse('昵称和签名不能包含控制字符');
+      await updateProfile(db, m.member_id, { name, signature });
+      return seeOther(reply, 'profile');
+    });
+
+    app.post('/password', async (req, reply) => {
+      const m = await signedIn(req, reply);
+      if (!m) return reply;
+      const refuse = (status: number, error: string) =>
+        showCentre(reply, status, m, { errors: { password: error } });
+      const newPassword = field(req.body, 'newPassword');
+      if (newPassword !== field(req.body, 'newPassword2')) return refuse(400, '两次输入的新密码不一致');
+      const accountKey = m.account.toLowerCase();
+      if (accountThrottle.isLocked(accountKey)) return refuse(429, '密码错误次数过多，请过几分钟再试');
+      try {
+        await changePassword(db, m.member_id, field(req.body, 'oldPassword'), newPassword);
+      } catch (err) {
+        if (!(err instanceof AccountError)) throw err;
+        if (err.message === '原密码不正确') accountThrottle.fail(accountKey);
+        return refuse(400, err.message);
+      }
+      await closeOtherSessions(db, m.member_id, req.cookies[SESSION_COOKIE]);
+      log.info({ member: m.member_id }, 'password changed on the account site');
+      return seeOther(reply, 'password');
+    });
+
+    // The avatar form is the one multipart form; only its scope parses multipart bodies.
+    await app.register(async (scope) => {
+      await scope.register(multipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: { fileSize: options.avatarMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+      });
+      scope.post(
+        '/avatar',
+        {
+          bodyLimit: options.avatarMaxBytes + MULTIPART_OVERHEAD,
+          onRequest: async (req, reply) => {
+            // Refused from the header alone, before the file is read.
+            if (Number(req.headers['content-length']) > options.avatarMaxBytes + MULTIPART_OVERHEAD) {
+              reply.header('connection', 'close');
+              throw Object.assign(new Error('avatar too large'), { statusCode: 413 });
+            }
+          },
+        },
+        async (req, reply) => {
+          const m = await signedIn(req, reply);
+          if (!m) return reply;
+          const file = (req.body as Body)?.avatar;
+          try {
+            const bytes = Buffer.isBuffer(file) ? file : Buffer.alloc(0);
+            await saveAvatar(db, settings.dataDir, m.member_id, bytes);
+          } catch (err) {
+            if (!(err instanceof AvatarError)) throw err;
+            const errors: CentreErrors = { avatar: err.message };
+            return showCentre(reply, err.reason === 'too-large' ? 413 : 400, m, { errors });
+          }
+          log.info({ member: m.member_id }, 'avatar uploaded');
+          return seeOther(reply, 'avatar');
+        },
+      );
+    });
+
+    app.post('/avatar/remove', async (req, reply) => {
+      const m = await signedIn(req, reply);
+      if (!m) return reply;
+      await removeAvatar(db, settings.dataDir, m.member_id);
+      return seeOther(reply, 'avatar-removed');
+    });
+
+    app.post('/delete', async (req, reply) => {
+      const m = await signedIn(req, reply);
+      if (!m) return reply;
+      const typed = field(req.body, 'confirm').trim();
+      if (typed.toLowerCase() !== m.account.toLowerCase()) {
+        return showCentre(reply, 400, m, {
+          errors: { remove: '输入的账号名与当前账号不一致，账号没有注销。' },
+        });
+      }
+      await deleteMember(db, m.member_id);
+      await removeAvatar(db, settings.dataDir, m.member_id);
+      // Links signed in before the deletion would otherwise keep acting for a member who is gone.
+      const closed = ctx.links.closeMemberLinks(m.member_id, 'account deleted');
+      reply.clearCookie(SESSION_COOKIE, cookieBase);
+      log.info({ member: m.member_id, links: closed }, 'account deleted on the account site');
+      return sendPage(reply, 200, deletedPage(m.account));
+    });
+  };
+}
+
+const backLink = () => html`<a class="button" href="/account/">返回</a>`;
