@@ -1,7 +1,15 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core';
+import * as essays from './004_essays';
+import * as images from './002_images';
+import * as reading from './005_reading';
+import * as web from './003_web';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '004_essays': essays,
+  '002_images': images,
+  '005_reading': reading,
+  '003_web': web,
 };

@@ -1,12 +1,14 @@
 import type { CoreTables } from './core';
 import type { EssayTables } from './essays';
 import type { ImageTables } from './images';
+import type { ReadingTables } from './reading';
 import type { WebTables } from './web';
 
 export type * from './core';
 export type * from './essays';
 export type * from './images';
+export type * from './reading';
 export type * from './web';
 
 /** Every table of the community's database; each family adds its own interface. */
-export interface Database extends CoreTables, ImageTables, WebTables, EssayTables {}
+export interface Database extends CoreTables, ImageTables, WebTables, EssayTables, ReadingTables {}
