@@ -12,9 +12,13 @@ afterAll(() => temp.remove());
 
 async function account(...args: string[]) {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/account.ts', ...args], {
-      env: { ...process.env, DUZ_DATA_DIR: temp.dir },
-    });
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/account.ts', ...args],
+      {
+        env: { ...process.env, DUZ_DATA_DIR: temp.dir },
+      },
+    );
     return { code: 0, stdout, stderr };
   } catch (err) {
     const e = err as { code: number; stdout: string; stderr: string };
@@ -34,7 +38,10 @@ test('adds a member who can then sign in; a taken account name is a clear error'
 
   const db = await openStore(join(temp.dir, DATABASE_FILE));
   try {
-    expect(await authenticate(db, 'lanxi', 'lanxi-pass-1')).toMatchObject({ member_id: memberId, name: '兰溪' });
+    expect(await authenticate(db, 'lanxi', 'lanxi-pass-1')).toMatchObject({
+      member_id: memberId,
+      name: '兰溪',
+    });
   } finally {
     await db.destroy();
   }

@@ -21,7 +21,11 @@ describe('members', () => {
   test('passwords are stored as salted scrypt hashes, never as given', async () => {
     const a = await createMember(db, { account: 'alpha', password: 'same-password' });
     const b = await createMember(db, { account: 'beta', password: 'same-password' });
-    const rows = await db.selectFrom('members').select(['member_id', 'password_hash']).where('member_id', 'in', [a, b]).execute();
+    const rows = await db
+      .selectFrom('members')
+      .select(['member_id', 'password_hash'])
+      .where('member_id', 'in', [a, b])
+      .execute();
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
       expect(row.password_hash).not.toContain('same-password');
@@ -58,7 +62,9 @@ describe('members', () => {
 
   test('password change needs the old password', async () => {
     const id = await createMember(db, { account: 'zeta', password: 'old-password' });
-    await expect(changePassword(db, id, 'wrong', 'new-password')).rejects.toMatchObject({ reason: 'password' });
+    await expect(changePassword(db, id, 'wrong', 'new-password')).rejects.toMatchObject({
+      reason: 'password',
+    });
     await changePassword(db, id, 'old-password', 'new-password');
     expect(await authenticate(db, 'zeta', 'old-password')).toBeUndefined();
     expect(await authenticate(db, 'zeta', 'new-password')).toMatchObject({ member_id: id });
@@ -69,7 +75,11 @@ describe('members', () => {
     await countUp(db, id, 'k');
     await setFlag(db, id, 'f', { nested: [1, '二'] });
     await addAmount(db, id, 'm', 2.5);
-    expect(await loadAccountState(db, id)).toEqual({ limit: { k: 1 }, sign: { f: { nested: [1, '二'] } }, mark: { m: 2.5 } });
+    expect(await loadAccountState(db, id)).toEqual({
+      limit: { k: 1 },
+      sign: { f: { nested: [1, '二'] } },
+      mark: { m: 2.5 },
+    });
     await issueLoginToken(db, id);
     expect(await deleteMember(db, id)).toBe(true);
     expect(await loadAccountState(db, id)).toEqual({ limit: {}, sign: {}, mark: {} });
@@ -85,7 +95,9 @@ test('the database runs in WAL mode and migrating again changes nothing', async 
   const raw = new SQLite(join(temp.dir, DATABASE_FILE), { readonly: true });
   try {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    const applied = raw.prepare('select name from kysely_migration order by name').all() as { name: string }[];
+    const applied = raw.prepare('select name from kysely_migration order by name').all() as {
+      name: string;
+    }[];
     expect(applied.map((m) => m.name)).toContain('001_core');
     expect(new Set(applied.map((m) => m.name)).size).toBe(applied.length);
   } finally {
