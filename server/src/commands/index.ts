@@ -21,6 +21,8 @@ import { ixaindexFamily } from './ixaindex';
 import { loginFamily } from './login';
 import { newFamily } from './new';
 import { tokenLoginFamily } from './tokenLogin';
+import { manageFamily } from './manage';
+import { updataFamily } from './updata';
 
 /** Every command family the link serves; each later family adds its module here. */
 export const families: CommandFamily[] = [
@@ -46,4 +48,6 @@ export const families: CommandFamily[] = [
   commentFamily,
   commentFondFamily,
   commentTreadFamily,
+  updataFamily,
+  manageFamily,
 ];

@@ -4,6 +4,7 @@ import * as essays from './004_essays';
 import * as images from './002_images';
 import * as reading from './005_reading';
 import * as web from './003_web';
+import * as authoring from './006_authoring';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '002_images': images,
   '005_reading': reading,
   '003_web': web,
+  '006_authoring': authoring,
 };

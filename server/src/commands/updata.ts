@@ -1,0 +1,55 @@
+import { ixaCmdInter } from '@duz/protocol';
+import { z } from 'zod';
+import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { reviseEssay } from '../store/authoring';
+import { essayForReading, essayOwner } from '../store/reading';
+import { base } from './base';
+import { checkEssay, DIALOG_ICON, ESSAY_GONE, essayIdField, essayRecord, SIGNED_OUT_WORKS } from './essay';
+
+const UPDATA = ixaCmdInter.updata;
+
+export const NOT_YOURS_TO_REVISE = '只能修改自己的作品~';
+export const REVISED = '作品修改成功~';
+
+export const updataFamily: CommandFamily = {
+  command: 'updata',
+  orders: {
+    100: defineOrder({
+      access: 'member',
+      schema: z.object({ essayId: essayIdField }),
+      async handle({ session, ctx, memberId }, { essayId }) {
+        const essay = await essayForReading(ctx.db, essayId);
+        if (!essay) return base(session).dialog(ESSAY_GONE, DIALOG_ICON);
+        // Someone else's work: no word of it, not even its title.
+        if (essay.authorId !== memberId) return base(session).dialog(NOT_YOURS_TO_REVISE, DIALOG_ICON);
+        session.send(UPDATA, 100, {
+          title: essay.title,
+          copyright: essay.copyright,
+          gather: essay.gather,
+          textHtml: essay.textHtml,
+          tags: essay.tags,
+        });
+      },
+      signedOut: ({ session }) => base(session).toast(SIGNED_OUT_WORKS),
+    }),
+    101: defineOrder({
+      access: 'member',
+      schema: essayRecord.extend({ essayId: essayIdField }),
+      async handle(req, { essayId, ...record }) {
+        const { session, ctx, memberId } = req;
+        const dialog = (word: string) => base(session).dialog(word, DIALOG_ICON);
+        // Ownership first, so another member's id learns nothing from the content checks.
+        const owner = await essayOwner(ctx.db, essayId);
+        if (!owner) return dialog(ESSAY_GONE);
+        if (owner.authorId !== memberId) return dialog(NOT_YOURS_TO_REVISE);
+        const checked = await checkEssay(req, record);
+        if (typeof checked === 'string') return dialog(checked);
+        // A revision mentions nobody anew: those named were told when the work was published.
+        if (!(await reviseEssay(ctx.db, essayId, memberId, checked.content))) return dialog(ESSAY_GONE);
+        ctx.log.info({ member: memberId, essay: essayId }, 'essay revised');
+        base(session).toast(REVISED);
+      },
+      signedOut: ({ session }) => base(session).toast(SIGNED_OUT_WORKS),
+    }),
+  },
+};
