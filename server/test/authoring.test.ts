@@ -2,8 +2,8 @@ import { rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { bannedWordDialog } from '../src/commands/notify';
 import {
-  bannedWordDialog,
   COPYRIGHT_TOO_LONG,
   ESSAY_BURST,
   ESSAY_EMPTY,

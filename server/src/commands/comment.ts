@@ -4,9 +4,10 @@ import { imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitiz
 import { vocabularyOf } from '../content/vocabulary';
 import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { addComment, commentsSince, essayComments } from '../store/comments';
-import { addNotices, mentionedMembers, unreadNoticeTotal } from '../store/notices';
+import { addNotices, mentionedMembers } from '../store/notices';
 import { essayOwner } from '../store/reading';
 import { base } from './base';
+import { bannedWordDialog, tellNoticeCounts } from './notify';
 import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE, essayIdField, linksShowing } from './essay';
 
 /** Past this the HTML is not even looked at. */
@@ -23,15 +24,7 @@ export const COMMENT_TOO_LONG = `评论最多${MAX_COMMENT_CHARS}字~`;
 export const COMMENT_TOO_MANY_PICTURES = `评论最多${MAX_COMMENT_PICTURES}张图片~`;
 export const COMMENT_OVERSIZE = '评论内容过长~';
 export const COMMENT_TOO_FAST = '评论太频繁了，请稍后再试~';
-export const bannedWordDialog = (word: string) => `检查到违规词:${word}`;
 
-/** Sets the notice badge on every link of these members that is online. */
-export async function tellNoticeCounts({ ctx, hub }: LinkRequest, memberIds: string[]): Promise<void> {
-  for (const memberId of memberIds) {
-    if (hub.linksOf(memberId).size === 0) continue;
-    base(hub.member(memberId)).noticeCount(await unreadNoticeTotal(ctx.db, memberId));
-  }
-}
 
 /** Why a comment cannot be stored as written, or undefined when it can. */
 async function refusal(

@@ -10,7 +10,7 @@ import { commentDetails, essayComments } from '../store/comments';
 import { DEFAULT_COVER, insertEssay } from '../store/essays';
 import { recordLook } from '../store/history';
 import { getMember } from '../store/members';
-import { addNotices, mentionedMembers, unreadNoticeTotal } from '../store/notices';
+import { addNotices, mentionedMembers } from '../store/notices';
 import {
   countReading,
   essayActions,
@@ -23,6 +23,7 @@ import {
   tagCounts,
 } from '../store/reading';
 import { base } from './base';
+import { bannedWordDialog, tellNoticeCounts } from './notify';
 import { deviceId } from './schemas';
 
 const ESSAY = ixaCmdInter.essay;
@@ -125,7 +126,6 @@ export const ESSAY_TOO_FAST = '发布太频繁了，请稍后再试~';
 export const NOT_YOURS_TO_DELETE = '只能删除自己的作品~';
 export const SIGNED_OUT_PUBLISH = '登录后才能发布作品~';
 export const SIGNED_OUT_WORKS = '登录后才能管理作品~';
-export const bannedWordDialog = (word: string) => `检查到违规词:${word}`;
 
 /** The essay content record, as the upload and update screens send it. */
 export const essayRecord = z.object({
@@ -199,13 +199,6 @@ export async function checkEssay(req: LinkRequest, record: EssayRecord): Promise
   };
 }
 
-/** Sets the notice badge on every link of these members that is online. */
-async function tellNoticeCounts({ ctx, hub }: LinkRequest, memberIds: string[]): Promise<void> {
-  for (const memberId of memberIds) {
-    if (hub.linksOf(memberId).size === 0) continue;
-    base(hub.member(memberId)).noticeCount(await unreadNoticeTotal(ctx.db, memberId));
-  }
-}
 
 const EXCERPT_BEFORE = 20;
 const EXCERPT_AFTER = 80;

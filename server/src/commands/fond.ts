@@ -4,7 +4,7 @@ import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispa
 import { addNotices } from '../store/notices';
 import { essayOwner, like, unlike } from '../store/reading';
 import { base } from './base';
-import { tellNoticeCounts } from './comment';
+import { tellNoticeCounts } from './notify';
 import { essayIdField } from './essay';
 
 const request = z.object({ essayId: essayIdField });
