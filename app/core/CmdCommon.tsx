@@ -1,0 +1,203 @@
+import type { Foot } from '../frame/Foot';
+import type { Head } from '../frame/Head';
+import type { Login } from '../frame/Login';
+import { InitCommon } from './InitCommon';
+import { commandName, ixaCmdInter } from './ixaCmdInter';
+import { localKeys, SIGNED_IN_MARK } from './storageKeys';
+import { vidor } from './vidor';
+
+/** A screen or service that takes the server's messages of its command. */
+export interface PacketTarget {
+  packet(order: number, data: unknown): void;
+}
+
+/** What the root needs of the My page. */
+export interface MySlot extends PacketTarget {
+  coin: number;
+  forceUpdate(): void;
+}
+
+type Payload = Record<string, unknown>;
+
+function payload(data: unknown): Payload {
+  return data !== null && typeof data === 'object' ? (data as Payload) : {};
+}
+
+function map<V>(value: unknown): Record<string, V> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? { ...(value as Record<string, V>) }
+    : {};
+}
+
+/** The root: the `base` orders, the dispatcher, and the sign-in and initialisation replies. */
+export class CmdCommon extends InitCommon {
+  imgView: unknown;
+  head: Head | undefined;
+  foot: Foot | undefined;
+  ixaIndex: PacketTarget | undefined;
+  newEssay: PacketTarget | undefined;
+  focus: PacketTarget | undefined;
+  gather: PacketTarget | undefined;
+  tag: PacketTarget | undefined;
+  essay: PacketTarget | undefined;
+  upload: PacketTarget | undefined;
+  updata: PacketTarget | undefined;
+  manage: PacketTarget | undefined;
+  home: PacketTarget | undefined;
+  search: PacketTarget | undefined;
+  history: PacketTarget | undefined;
+  collect: PacketTarget | undefined;
+  info: PacketTarget | undefined;
+  my: MySlot | undefined;
+  about: unknown;
+  logout: unknown;
+  login: Login | undefined;
+  /** Every sign-in heartbeat started in this run (one per initialisation reply). */
+  signInHeartbeats: ReturnType<typeof setInterval>[] = [];
+
+  /** The root lives for the whole run; this only matters where it is taken down, as in tests. */
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    for (const timer of this.signInHeartbeats) clearInterval(timer);
+    if (this.deviceHeartbeat) clearInterval(this.deviceHeartbeat);
+    if (this.sysTimer) clearInterval(this.sysTimer.tim);
+  }
+
+  /** The general-purpose orders of the server. */
+  packet(order: number, data: unknown): void {
+    const d = payload(data);
+    switch (order) {
+      case 101:
+        vidor.popup(String(d.ico ?? ''), String(d.word ?? ''), () => vidor.reload());
+        break;
+      case 102:
+        vidor.reload();
+        break;
+      case 103:
+        vidor.hint(String(d.word ?? ''), d.color as string | undefined);
+        break;
+      case 104:
+        vidor.popup(String(d.ico ?? ''), String(d.word ?? ''));
+        break;
+      case 105:
+        this.sysTimer?.SetTimer(d.date);
+        break;
+      case 106:
+        if (typeof d.goto === 'string') vidor.goto(d.goto);
+        break;
+      case 107:
+        if (this.my) {
+          this.my.coin = Number(d.coin);
+          this.my.forceUpdate();
+        }
+        break;
+      case 108:
+        this.head?.setState({ infoNum: Number(d.infoAllNum) || 0 });
+        break;
+    }
+  }
+
+  override dealWith(cmd: number, order: number, data: unknown): void {
+    switch (commandName(cmd)) {
+      case 'base':
+        this.packet(order, data);
+        break;
+      case 'hearbeat':
+        if (order === 101) this.socket.send(ixaCmdInter.hearbeat, 101, {});
+        break;
+      case 'login':
+        if (order !== 500) this.signedIn(data);
+        break;
+      case 'initialize':
+        this.enterGame(data);
+        break;
+      case 'sign':
+        this.sign?.packet(order, data);
+        break;
+      case 'limit':
+        this.limit?.packet(order, data);
+        break;
+      case 'tokenLogin':
+        this.tokenLogin?.packet(order, data);
+        break;
+      case 'essay':
+        this.upload?.packet(order, data);
+        this.essay?.packet(order, data);
+        break;
+      case 'collect':
+        this.collect?.packet(order, data);
+        break;
+      case 'home':
+        this.home?.packet(order, data);
+        break;
+      case 'search':
+        this.search?.packet(order, data);
+        break;
+      case 'history':
+        this.history?.packet(order, data);
+        break;
+      case 'focus':
+        this.focus?.packet(order, data);
+        break;
+      case 'gather':
+        this.gather?.packet(order, data);
+        break;
+      case 'tag':
+        this.tag?.packet(order, data);
+        break;
+      case 'manage':
+        this.manage?.packet(order, data);
+        break;
+      case 'updata':
+        this.updata?.packet(order, data);
+        break;
+      case 'my':
+        this.my?.packet(order, data);
+        break;
+      case 'ixaindex':
+        this.ixaIndex?.packet(order, data);
+        break;
+      case 'new':
+        this.newEssay?.packet(order, data);
+        break;
+      case 'info':
+      case 'atEssay':
+      case 'atComment':
+        this.info?.packet(order, data);
+        break;
+      default:
+        // Likes, coins, follows, comments, advertisements and unknown codes take no route.
+        break;
+    }
+  }
+
+  /** A sign-in reply other than a refusal. */
+  signedIn(data: unknown): void {
+    void this.cookie.setLocal(localKeys.login, SIGNED_IN_MARK);
+    this.login?.archive();
+    vidor.online = true;
+    vidor.userId = String(payload(data).userId ?? '');
+    this.head?.forceUpdate();
+    this.socket.send(ixaCmdInter.initialize, 0, {});
+    if (vidor.router === 'login') vidor.goto('/');
+  }
+
+  /** The initialisation reply. */
+  enterGame(data: unknown): void {
+    const d = payload(data);
+    vidor.userBirth = d.birth;
+    vidor.userName = String(d.name ?? '');
+    vidor.userId = String(d.userId ?? '');
+    vidor.userSign = d.sign;
+    vidor.privilege = d.privilege;
+    this.sysTimer?.SetTimer(d.date);
+    if (this.sign) {
+      this.sign.signData = map(d.sign);
+      this.sign.markData = map<number>(d.mark);
+    }
+    if (this.limit) this.limit.limitData = map<number>(d.limit);
+    this.signInHeartbeats.push(setInterval(() => this.socket.send(ixaCmdInter.hearbeat, 100, {}), 60000));
+    this.socket.send(ixaCmdInter.hearbeat, 100, {});
+    this.socket.send(ixaCmdInter.info, 100, {});
+  }
+}

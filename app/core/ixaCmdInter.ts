@@ -1,0 +1,1 @@
+export { ixaCmdInter, commandName, type CommandName } from '@duz/protocol';

@@ -1,0 +1,169 @@
+import { Component } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { CmdCommon } from '../core/CmdCommon';
+import { color, colorType, isDark } from '../core/color';
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import { localKeys, SIGNED_IN_MARK } from '../core/storageKeys';
+import { vidor } from '../core/vidor';
+import { framePictures } from './images';
+
+export const HEAD_HEIGHT = 60;
+export const STORED_SIGN_IN_MS = 1000;
+
+interface HeadState {
+  searchVal: string;
+  infoNum: number;
+}
+
+/** The header bar: avatar, search box and the notice bell with its badge. */
+export class Head extends Component<{ index: CmdCommon }, HeadState> {
+  index: CmdCommon;
+  searchValData = '';
+  private signInTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(props: { index: CmdCommon }) {
+    super(props);
+    this.index = props.index;
+    this.index.head = this;
+    this.state = { searchVal: '', infoNum: 0 };
+  }
+
+  override componentDidMount(): void {
+    this.signInTimer = setTimeout(() => this.storedSignIn(), STORED_SIGN_IN_MS);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.signInTimer) clearTimeout(this.signInTimer);
+  }
+
+  /** Signs in by itself when the last run ended signed in. */
+  storedSignIn(): void {
+    const { cookie, socket } = this.index;
+    void cookie.getLocal(localKeys.userId).then((userId) =>
+      cookie.getLocal(localKeys.login).then((login) => {
+        if (userId === null || login !== SIGNED_IN_MARK) return;
+        return cookie.getLocal(localKeys.password).then((password) => {
+          socket.send(ixaCmdInter.login, 100, { userId, password });
+        });
+      }),
+    );
+  }
+
+  home = (): void => {
+    if (!vidor.online) vidor.goto('login');
+    else vidor.goto('home', vidor.userId);
+  };
+
+  search = (): void => {
+    const { searchVal } = this.state;
+    if (!searchVal) {
+      vidor.hint('没有搜索内容');
+      return;
+    }
+    if (searchVal === this.searchValData && vidor.router === 'search') return;
+    this.searchValData = searchVal;
+    this.index.socket.send(ixaCmdInter.search, 100, { page: 1, search: searchVal });
+    vidor.goto('search');
+  };
+
+  info = (): void => {
+    if (!vidor.online) vidor.hint('登录后才能查看消息');
+    else vidor.goto('info');
+  };
+
+  override render() {
+    const auxiliary = color.get(colorType.ui_auxiliary);
+    const dark = isDark();
+    const { infoNum } = this.state;
+    return (
+      <View style={[styles.bar, { backgroundColor: color.get(colorType.ui_host) }]} testID="head">
+        <View style={styles.side}>
+          <Pressable
+            onPress={this.home}
+            accessibilityRole="button"
+            accessibilityLabel="头像"
+            testID="head-avatar"
+          >
+            <Image
+              source={{ uri: vidor.headServer + '/' + vidor.userId }}
+              style={[styles.avatar, { borderColor: auxiliary, backgroundColor: auxiliary }]}
+            />
+          </Pressable>
+        </View>
+        <View style={[styles.searchArea, { backgroundColor: auxiliary }]}>
+          <TextInput
+            value={this.state.searchVal}
+            onChangeText={(searchVal) => this.setState({ searchVal })}
+            onSubmitEditing={this.search}
+            placeholder="搜索文章"
+            placeholderTextColor={dark ? color.get(colorType.text_deep) : '#bbbbbb'}
+            returnKeyType="search"
+            maxLength={100}
+            style={[styles.searchBox, { color: color.get(colorType.text_host) }]}
+            accessibilityLabel="搜索内容"
+            testID="head-search-input"
+          />
+          <Pressable
+            onPress={this.search}
+            accessibilityRole="button"
+            accessibilityLabel="搜索"
+            testID="head-search"
+          >
+            <Image source={framePictures.search()} style={styles.searchIcon} />
+          </Pressable>
+        </View>
+        <View style={styles.side}>
+          <Pressable
+            onPress={this.info}
+            accessibilityRole="button"
+            accessibilityLabel="消息"
+            testID="head-bell"
+            style={[styles.bell, { backgroundColor: auxiliary }]}
+          >
+            <Image source={framePictures.bell()} style={styles.bellIcon} />
+            {infoNum !== 0 ? (
+              <View
+                style={[styles.badge, { backgroundColor: dark ? '#931d34' : '#ff4d4f' }]}
+                testID="head-badge"
+                accessibilityLabel={`${infoNum}条新消息`}
+              >
+                <Text style={[styles.badgeText, { color: dark ? '#999999' : '#ffffff' }]}>{infoNum}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: { height: HEAD_HEIGHT, width: '100%', flexDirection: 'row', alignItems: 'center' },
+  side: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 45, height: 45, borderRadius: 22.5, borderWidth: 2 },
+  searchArea: {
+    flex: 3,
+    height: 36,
+    borderRadius: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 6,
+  },
+  searchBox: { flex: 1, height: 36, fontSize: 14, padding: 0, minWidth: 0 },
+  searchIcon: { width: 24, height: 24 },
+  bell: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  bellIcon: { width: 24, height: 24 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -8,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+});

@@ -1,0 +1,270 @@
+import { Component } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import type { CmdCommon } from '../core/CmdCommon';
+import { color, colorType } from '../core/color';
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import { localKeys } from '../core/storageKeys';
+import { tool } from '../core/tool';
+import { vidor } from '../core/vidor';
+import {
+  DrawingSurface,
+  touchPoint,
+  type DrawingContext,
+  type SurfaceTouch,
+} from '../platform/DrawingSurface';
+import { framePictures } from './images';
+
+/** Moves this far or farther from the last drawn point, either way, are ignored. */
+export const STROKE_JUMP = 50;
+
+interface LoginState {
+  userId: string;
+  password: string;
+  valueColor: string;
+  valueNum: number;
+}
+
+/** The sign-in screen, over a surface to doodle on. */
+export class Login extends Component<{ index: CmdCommon }, LoginState> {
+  index: CmdCommon;
+  isChecked = false;
+  canvasContext: DrawingContext | undefined;
+  x = 0;
+  y = 0;
+  private fallbackTool = new tool();
+
+  constructor(props: { index: CmdCommon }) {
+    super(props);
+    this.index = props.index;
+    this.index.login = this;
+    this.state = { userId: '', password: '', valueColor: '#7b5d57', valueNum: 6 };
+  }
+
+  override componentDidMount(): void {
+    const { cookie } = this.index;
+    void cookie.getLocal(localKeys.userId).then((userId) =>
+      cookie.getLocal(localKeys.password).then((password) => {
+        this.setState({ userId: userId ?? '', password: password ?? '' });
+      }),
+    );
+  }
+
+  lodinCenter = (): void => {
+    const { userId, password } = this.state;
+    if (!userId) return vidor.popup('', '请输入Davod号');
+    if (!password) return vidor.popup('', '请输入密码');
+    if (!this.isChecked) return vidor.popup('', '必须同意《服务条款》和《隐私政策》才能登陆应用');
+    this.index.socket.send(ixaCmdInter.login, 100, { userId, password });
+  };
+
+  /** Stores what the fields hold when both are filled; called on every accepted sign-in. */
+  archive(): void {
+    const { userId, password } = this.state;
+    if (!userId || !password) return;
+    void this.index.cookie.setLocal(localKeys.userId, userId);
+    void this.index.cookie.setLocal(localKeys.password, password);
+  }
+
+  getGps(event: GestureResponderEvent): SurfaceTouch {
+    return touchPoint(event);
+  }
+
+  prepare = (context: DrawingContext): void => {
+    this.canvasContext = context;
+    context.imageSmoothingEnabled = true;
+    context.lineWidth = this.state.valueNum;
+    context.strokeStyle = this.state.valueColor;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, vidor.width, vidor.height);
+  };
+
+  touchStart = (event: GestureResponderEvent): void => {
+    const ctx = this.canvasContext;
+    if (!ctx) return;
+    const { x, y } = this.getGps(event);
+    const random = this.index.tool ?? this.fallbackTool;
+    const valueNum = random.scoueRandom(2, 20);
+    let valueColor = '#';
+    for (let i = 0; i < 6; i++) valueColor += random.scoueRandom(0, 16).toString(16);
+    this.setState({ valueNum, valueColor });
+    ctx.lineWidth = valueNum;
+    ctx.strokeStyle = valueColor;
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    this.x = x;
+    this.y = y;
+  };
+
+  touchMove = (event: GestureResponderEvent): void => {
+    const ctx = this.canvasContext;
+    if (!ctx) return;
+    const { x, y } = this.getGps(event);
+    if (Math.abs(x - this.x) >= STROKE_JUMP || Math.abs(y - this.y) >= STROKE_JUMP) return;
+    ctx.lineTo(x, y);
+    ctx.stroke();
+    this.x = x;
+    this.y = y;
+  };
+
+  touchEnd = (event: GestureResponderEvent): void => {
+    const ctx = this.canvasContext;
+    if (!ctx) return;
+    const { x, y } = this.getGps(event);
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    this.x = x;
+    this.y = y;
+  };
+
+  private toggle = (): void => {
+    this.isChecked = !this.isChecked;
+    this.forceUpdate();
+  };
+
+  override render() {
+    const link = { color: '#ff9696' };
+    const text = { color: color.get(colorType.text_host) };
+    return (
+      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="login">
+        <DrawingSurface
+          width={vidor.width}
+          height={vidor.height}
+          onContext={this.prepare}
+          onTouchStart={this.touchStart}
+          onTouchMove={this.touchMove}
+          onTouchEnd={this.touchEnd}
+        />
+        <View style={styles.form}>
+          <View style={styles.row}>
+            <Image source={framePictures.user()} style={styles.icon} />
+            <TextInput
+              value={this.state.userId}
+              onChangeText={(userId) => this.setState({ userId })}
+              placeholder="Davod号/邮箱/用户名"
+              placeholderTextColor="#bbbbbb"
+              autoCapitalize="none"
+              autoCorrect={false}
+              maxLength={64}
+              style={[styles.input, text]}
+              accessibilityLabel="账号"
+              testID="login-user"
+            />
+          </View>
+          <View style={styles.row}>
+            <Image source={framePictures.lock()} style={styles.icon} />
+            <TextInput
+              value={this.state.password}
+              onChangeText={(password) => this.setState({ password })}
+              placeholder="密码"
+              placeholderTextColor="#bbbbbb"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              maxLength={256}
+              style={[styles.input, text]}
+              accessibilityLabel="密码"
+              testID="login-password"
+            />
+          </View>
+          <View style={styles.buttons}>
+            <Pressable
+              style={styles.button}
+              onPress={this.lodinCenter}
+              accessibilityRole="button"
+              testID="login-submit"
+            >
+              <Text style={styles.buttonText}>登录</Text>
+            </Pressable>
+            <Pressable
+              style={styles.button}
+              onPress={() => vidor.openVidor(vidor.accountSite)}
+              accessibilityRole="link"
+              testID="login-register"
+            >
+              <Text style={styles.buttonText}>跳转注册Davod号</Text>
+            </Pressable>
+          </View>
+          <View style={styles.agreement}>
+            <Pressable
+              onPress={this.toggle}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: this.isChecked }}
+              accessibilityLabel="我同意服务条款和隐私政策"
+              hitSlop={8}
+              testID="login-agree"
+              style={[styles.check, this.isChecked && styles.checked]}
+            >
+              {this.isChecked ? <Text style={styles.tick}>✓</Text> : null}
+            </Pressable>
+            <Text style={[styles.small, text]}>我同意</Text>
+            <Text
+              style={[styles.small, link]}
+              accessibilityRole="link"
+              onPress={() => vidor.openVidor(vidor.publicSite + '/static/else/serverClause.html')}
+            >
+              《服务条款》
+            </Text>
+            <Text
+              style={[styles.small, link]}
+              accessibilityRole="link"
+              onPress={() => vidor.openVidor(vidor.publicSite + '/static/else/privacyPolicy.html')}
+            >
+              《隐私政策》
+            </Text>
+          </View>
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  form: {
+    width: 280,
+    backgroundColor: '#fff1dc',
+    borderRadius: 14,
+    paddingVertical: 18,
+    paddingHorizontal: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#f3d9b6',
+    marginBottom: 12,
+  },
+  icon: { width: 22, height: 22, marginRight: 8 },
+  input: { flex: 1, height: 40, fontSize: 15, padding: 0, minWidth: 0 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6, marginBottom: 12 },
+  button: { backgroundColor: '#ff9696', borderRadius: 18, paddingVertical: 9, paddingHorizontal: 14 },
+  buttonText: { color: '#ffffff', fontSize: 15 },
+  agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  check: {
+    width: 18,
+    height: 18,
+    borderRadius: 3,
+    borderWidth: 1.5,
+    borderColor: '#ff9696',
+    marginRight: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
+  checked: { backgroundColor: '#ff9696' },
+  tick: { color: '#ffffff', fontSize: 13, lineHeight: 15, fontWeight: 'bold' },
+  small: { fontSize: 13 },
+});

@@ -1,0 +1,100 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { color, colorType } from '../core/color';
+import { notices } from './dialogs';
+
+/** Draws the open dialog (over everything, blocking) and the current toast (not blocking). */
+export function DialogLayer() {
+  const { dialog, toast } = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
+
+  // The system back action answers the dialog with its last button, as a native dialog would.
+  useEffect(() => {
+    if (!dialog) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      notices.press(dialog.id, dialog.buttons[dialog.buttons.length - 1]);
+      return true;
+    });
+    return () => sub.remove();
+  }, [dialog]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {toast !== undefined ? (
+        <View style={styles.toastRow} pointerEvents="none">
+          <View
+            style={styles.toast}
+            accessibilityRole="alert"
+            testID="toast"
+            accessibilityLiveRegion="polite"
+          >
+            <Text style={styles.toastText}>{toast}</Text>
+          </View>
+        </View>
+      ) : null}
+      {dialog ? (
+        <View style={styles.backdrop} testID="dialog">
+          <View
+            style={[styles.dialog, { backgroundColor: color.get(colorType.back_auxiliary) }]}
+            accessibilityRole="alert"
+            aria-modal
+          >
+            <Text style={[styles.title, { color: color.get(colorType.text_deep) }]}>{dialog.title}</Text>
+            <Text style={[styles.text, { color: color.get(colorType.text_host) }]} testID="dialog-text">
+              {dialog.text}
+            </Text>
+            <View style={styles.buttons}>
+              {dialog.buttons.map((button, i) => (
+                <Pressable
+                  key={i}
+                  onPress={() => notices.press(dialog.id, button)}
+                  accessibilityRole="button"
+                  style={styles.button}
+                >
+                  <Text style={[styles.buttonText, { color: color.get(colorType.ui_text_deep) }]}>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 320,
+    borderRadius: 10,
+    paddingTop: 18,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 17, fontWeight: 'bold', marginBottom: 10 },
+  text: { fontSize: 15, lineHeight: 22, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  buttonText: { fontSize: 15 },
+  toastRow: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
+  toast: {
+    maxWidth: '80%',
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    borderRadius: 18,
+    paddingVertical: 9,
+    paddingHorizontal: 16,
+  },
+  toastText: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,8 @@
+export type PermissionStatus = 'unavailable' | 'denied' | 'limited' | 'granted' | 'blocked';
+
+/** A browser needs no runtime grant for storage or the camera picker. */
+export async function requestPermission(_name: string): Promise<void> {}
+
+export async function permissionStatus(_name: string): Promise<PermissionStatus> {
+  return 'granted';
+}

@@ -1,0 +1,92 @@
+// Builds the web client (app/dist) when it is missing or older than the sources it is made from.
+// The web host serves it at "/". Usage: node scripts/build-web.mjs [--force]
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const dist = join(app, 'dist');
+const staging = join(app, '.tmp', 'web-export');
+
+// What the bundle is made from: the app's own files and the shared protocol.
+const SOURCES = [app, join(root, 'protocol', 'src'), join(root, 'package-lock.json')];
+const SKIP = new Set(['node_modules', 'dist', '.tmp', '.expo', '__tests__', 'test-utils', 'scripts']);
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (SKIP.has(entry.name)) continue;
+    latest = Math.max(latest, newest(join(path, entry.name)));
+  }
+  return latest;
+}
+
+export function webBuildIsStale() {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.some((source) => existsSync(source) && newest(source) > built);
+}
+
+/** Every text file of the export, for the check below. */
+function files(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return files(path);
+    return /\.(js|html|json|map)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The web build reads its settings at run time; a key or IV inside it would be a leak. */
+function assertNoKeyMaterial(dir) {
+  const deployFile = join(process.env.DUZ_DATA_DIR || join(root, 'data'), 'deploy.json');
+  if (!existsSync(deployFile)) return;
+  const { key, iv } = JSON.parse(readFileSync(deployFile, 'utf8'));
+  for (const file of files(dir)) {
+    const text = readFileSync(file, 'utf8');
+    if ((key && text.includes(key)) || (iv && text.includes(iv))) {
+      throw new Error(`the web build contains the deployment's key material (${file}); it was not installed`);
+    }
+  }
+}
+
+export function buildWeb({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) {
+    console.log('The web client is up to date (app/dist).');
+    return;
+  }
+  console.log('Building the web client (app/dist)...');
+  rmSync(staging, { recursive: true, force: true });
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
+    cwd: app,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', DUZ_CLIENT_PLATFORM: 'web' },
+  });
+  try {
+    if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+    // Pictures are bundled under /assets; /static/ belongs to the web host's own pages.
+    rmSync(join(staging, 'static'), { recursive: true, force: true });
+    assertNoKeyMaterial(staging);
+  } catch (err) {
+    rmSync(staging, { recursive: true, force: true });
+    throw err;
+  }
+  // Swapped in whole, so a running web host never serves half a build.
+  rmSync(dist, { recursive: true, force: true });
+  renameSync(staging, dist);
+  console.log('Web client built: app/dist');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+}
