@@ -1,6 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { CmdCommon } from '../core/CmdCommon';
 import type { RouteParams } from '../core/vidor';
+import { screens as authoringScreens } from '../authoring/screens';
+import { screens as essayScreens } from '../essay/screens';
+import { screens as feedScreens } from '../feeds/screens';
+import { screens as peopleScreens } from '../people/screens';
+import { screens as personalScreens } from '../personal/screens';
 import { Login } from './Login';
 import { NotAvailable } from './NotAvailable';
 import { Top } from './Top';
@@ -45,6 +50,14 @@ export function routeParam(entry: RouteEntry, params: RouteParams | undefined): 
   return entry.convert(params?.param);
 }
 
+const builders = {
+  ...feedScreens,
+  ...essayScreens,
+  ...authoringScreens,
+  ...peopleScreens,
+  ...personalScreens,
+};
+
 const Stack = createNativeStackNavigator();
 
 /** The route stack, without a title bar of its own: the frame's header is the only one. */
@@ -57,6 +70,8 @@ export function RouteStack({ index }: { index: CmdCommon }) {
             if (entry.name === 'top') return <Top navigation={navigation} />;
             if (entry.name === 'login') return <Login index={index} />;
             const value = routeParam(entry, route.params as RouteParams | undefined);
+            const build = builders[entry.name];
+            if (build) return build({ index, value, navigation });
             return <NotAvailable route={entry.name} param={entry.param} value={value} />;
           }}
         </Stack.Screen>
