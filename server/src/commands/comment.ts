@@ -25,7 +25,6 @@ export const COMMENT_TOO_MANY_PICTURES = `评论最多${MAX_COMMENT_PICTURES}张
 export const COMMENT_OVERSIZE = '评论内容过长~';
 export const COMMENT_TOO_FAST = '评论太频繁了，请稍后再试~';
 
-
 /** Why a comment cannot be stored as written, or undefined when it can. */
 async function refusal(
   req: LinkRequest,

@@ -199,7 +199,6 @@ export async function checkEssay(req: LinkRequest, record: EssayRecord): Promise
   };
 }
 
-
 const EXCERPT_BEFORE = 20;
 const EXCERPT_AFTER = 80;
 
