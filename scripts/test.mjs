@@ -24,6 +24,5 @@ for (const workspace of ordered) {
   if (run.status === 0) passed++;
   else failed.push(workspace);
 }
-console.log(`\nTest suites by workspace${failed.length ? ` (failed: ${failed.join(', ')})` : ''}:`);
-console.log(`${passed} passed, ${failed.length} failed`);
+console.log(`\nWorkspaces: ${passed} of ${passed + failed.length} passed${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
 process.exit(failed.length ? 1 : 0);
