@@ -55,7 +55,8 @@ export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
   });
 }
 
-function summaries(db: Db) {
+/** Essays joined with their authors, selected as summaries; callers add filters and order. */
+export function summaryQuery(db: Db) {
   return db
     .selectFrom('essays')
     .innerJoin('members', 'members.member_id', 'essays.author_id')
@@ -70,7 +71,7 @@ function summaries(db: Db) {
 }
 
 function filtered(db: Db, filter: FeedFilter) {
-  let query = summaries(db);
+  let query = summaryQuery(db);
   switch (filter.kind) {
     case 'gather':
       query = query.where('essays.gather', '=', filter.gather);
@@ -122,7 +123,7 @@ export interface Candidate extends EssaySummary {
 
 /** Essays the device has not been served yet, newest first, with what readers did with them. */
 export async function unservedEssays(db: Db, uid: string, limit: number): Promise<Candidate[]> {
-  const rows = await summaries(db)
+  const rows = await summaryQuery(db)
     .select(['read_count', 'fond_count', 'coin_count', 'collect_count', 'comment_count'])
     .where('essays.essay_id', 'not in', (eb) =>
       eb.selectFrom('device_served').select('device_served.essay_id').where('device_served.uid', '=', uid),

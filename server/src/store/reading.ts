@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './db';
-import type { EssaySummary } from './essays';
+import { summaryQuery, type EssaySummary } from './essays';
 
 export interface EssayForReading {
   essayId: number;
@@ -152,17 +152,7 @@ export async function relatedEssays(db: Db, essayId: number, limit: number): Pro
     .where('essay_id', '=', essayId)
     .executeTakeFirst();
   if (!self) return [];
-  const rows = await db
-    .selectFrom('essays')
-    .innerJoin('members', 'members.member_id', 'essays.author_id')
-    .select([
-      'essays.essay_id as essayId',
-      'essays.cover as img',
-      'essays.author_id as userId',
-      'members.name as userName',
-      'essays.title as title',
-      'essays.date as date',
-    ])
+  const rows = await summaryQuery(db)
     .where('essays.essay_id', '!=', essayId)
     .where((eb) =>
       eb.or([
