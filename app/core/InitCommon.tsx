@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { Appearance, StyleSheet, View, type NativeEventSubscription } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { ImgView } from '../essay/ImgView';
 import { Foot } from '../frame/Foot';
 import { Head } from '../frame/Head';
 import { LinkLostBar } from '../frame/LinkLostBar';
@@ -109,6 +110,8 @@ export class InitCommon extends AppClient {
                 </View>
                 <Foot index={root} />
               </SafeAreaView>
+              {/* Over the frame, under the dialogs: the save toasts show on top of the viewer. */}
+              <ImgView index={root} />
               <DialogLayer />
             </View>
           </NavigationContainer>

@@ -36,3 +36,56 @@ jest.mock('expo-media-library', () => ({
   saveToLibraryAsync: async () => undefined,
   createAssetAsync: async () => ({}),
 }));
+
+// Essay pictures: the file system, the album and the photo picker are native. Tests spy on these
+// plain functions to play the platform's answers.
+jest.mock('expo-file-system/legacy', () => ({
+  __esModule: true,
+  documentDirectory: 'file:///data/user/0/app/files/',
+  EncodingType: { UTF8: 'utf8', Base64: 'base64' },
+  readAsStringAsync: async () => '',
+  downloadAsync: async (_uri: string, fileUri: string) => ({ uri: fileUri, status: 200, headers: {} }),
+}));
+
+jest.mock('expo-media-library/legacy', () => ({
+  __esModule: true,
+  requestPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
+  saveToLibraryAsync: async () => undefined,
+}));
+
+jest.mock('expo-image-picker', () => ({
+  __esModule: true,
+  launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
+}));
+
+// The phone's rich-text editor lives in a WebView. Its stand-in keeps the content as the page
+// would and reports insertions, so editor hosts can be driven as on a phone.
+jest.mock('react-native-pell-rich-editor', () => {
+  const { Component, createElement } = require('react');
+  const { View } = require('react-native');
+  class RichEditor extends Component<{ onChange?: (html: string) => void; initialContentHTML?: string }> {
+    html = this.props.initialContentHTML ?? '';
+    setContentHTML(html: string) {
+      this.html = html;
+    }
+    insertHTML(html: string) {
+      this.html += html;
+      this.props.onChange?.(this.html);
+    }
+    insertLink(title: string, url: string) {
+      this.insertHTML(`<a href="${url}">${title}</a>`);
+    }
+    getContentHtml() {
+      return Promise.resolve(this.html);
+    }
+    sendAction() {}
+    registerToolbar() {}
+    focusContentEditor() {}
+    blurContentEditor() {}
+    render() {
+      return createElement(View, { testID: 'pell-editor' });
+    }
+  }
+  const actions = { setBold: 'bold', insertBulletsList: 'unorderedList', blockquote: 'quote', code: 'code' };
+  return { __esModule: true, RichEditor, actions };
+});

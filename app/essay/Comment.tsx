@@ -1,0 +1,213 @@
+import { Component } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CmdCommon } from '../core/CmdCommon';
+import { color, colorType } from '../core/color';
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import { vidor } from '../core/vidor';
+import { HtmlView, type HtmlNode } from './HtmlView';
+import { essayIcons } from './images';
+import { commentPictureIds } from './pictures';
+import { VidorImage } from './VidorImage';
+
+export interface CommentProps {
+  index: CmdCommon;
+  divDisplay: boolean;
+  essayId: number;
+  commentId: unknown;
+  userId: string;
+  date: Date;
+  textHtml: string;
+}
+
+export interface CommentState {
+  userName: string;
+  zanNum: number;
+  lowNum: number;
+  zanState: boolean;
+  lowState: boolean;
+}
+
+export const COMMENTER = '社区评论者';
+
+/** One comment under an essay; it asks for its own name, counts and the reader's votes. */
+export class Comment extends Component<CommentProps, CommentState> {
+  override state: CommentState = {
+    userName: COMMENTER,
+    zanNum: 0,
+    lowNum: 0,
+    zanState: false,
+    lowState: false,
+  };
+  /** The votes as they stand after the taps so far, ahead of React's state. */
+  private votes = { zanNum: 0, lowNum: 0, zanState: false, lowState: false };
+  private imgList: number[] | undefined;
+
+  override componentDidMount(): void {
+    const { index, commentId, userId } = this.props;
+    index.socket.send(ixaCmdInter.essay, 104, { commentId, userId });
+  }
+
+  /** Reply 104 for this comment. */
+  fill(data: Partial<CommentState>): void {
+    const next: CommentState = {
+      userName: typeof data.userName === 'string' ? data.userName : this.state.userName,
+      zanNum: Number(data.zanNum) || 0,
+      lowNum: Number(data.lowNum) || 0,
+      zanState: Boolean(data.zanState),
+      lowState: Boolean(data.lowState),
+    };
+    this.votes = {
+      zanNum: next.zanNum,
+      lowNum: next.lowNum,
+      zanState: next.zanState,
+      lowState: next.lowState,
+    };
+    this.setState(next);
+  }
+
+  private send(cmd: number, order: number): void {
+    this.props.index.socket.send(cmd, order, { commentId: this.props.commentId });
+  }
+
+  zanClick = (): void => {
+    const v = this.votes;
+    if (v.lowState && !v.zanState) this.lowClick();
+    if (v.zanState) {
+      this.send(ixaCmdInter.commentFond, 101);
+      v.zanNum -= 1;
+    } else {
+      this.send(ixaCmdInter.commentFond, 100);
+      v.zanNum += 1;
+    }
+    v.zanState = !v.zanState;
+    this.setState({ ...v });
+  };
+
+  lowClick = (): void => {
+    const v = this.votes;
+    if (v.zanState && !v.lowState) this.zanClick();
+    if (v.lowState) {
+      this.send(ixaCmdInter.commentTread, 101);
+      v.lowNum -= 1;
+    } else {
+      this.send(ixaCmdInter.commentTread, 100);
+      v.lowNum += 1;
+    }
+    v.lowState = !v.lowState;
+    this.setState({ ...v });
+  };
+
+  reply = (): void => {
+    vidor.headAddDate?.('@' + this.state.userName + ' 回复：');
+  };
+
+  private openHome = (): void => {
+    const { index, userId } = this.props;
+    vidor.goto('home', userId);
+    (index.home as { build?: (userId: string) => void } | undefined)?.build?.(userId);
+  };
+
+  private renderNode = (node: HtmlNode) => {
+    if (node.name !== 'img') return undefined;
+    this.imgList ??= commentPictureIds(this.props.textHtml);
+    return (
+      <VidorImage index={this.props.index} atom={0.7} src={node.attribs.src ?? ''} imgList={this.imgList} />
+    );
+  };
+
+  override render() {
+    const { divDisplay, userId, date, textHtml } = this.props;
+    const { userName, zanNum, lowNum, zanState, lowState } = this.state;
+    const shallow = color.get(colorType.text_shallow);
+    return (
+      <View style={styles.entry} testID="comment">
+        {divDisplay ? <View style={styles.divider} /> : null}
+        <Pressable onPress={this.openHome} accessibilityRole="imagebutton" accessibilityLabel="用户的头像">
+          <Image
+            source={{ uri: `${vidor.headServer}/${userId}` }}
+            style={[styles.avatar, { backgroundColor: color.get(colorType.text_micro) }]}
+            accessibilityLabel="用户的头像"
+          />
+        </Pressable>
+        <View style={styles.column}>
+          <Text style={[styles.name, { color: color.get(colorType.text_host) }]} testID="comment-name">
+            {userName}
+          </Text>
+          <HtmlView
+            value={textHtml}
+            contentWidth={vidor.width * 0.7}
+            onLinkPress={(address) => vidor.open(address)}
+            renderNode={this.renderNode}
+          />
+          <View style={styles.footer}>
+            <Text style={[styles.footText, { color: shallow }]}>{vidor.dateToStrMin(date)}</Text>
+            <Pressable
+              onPress={this.zanClick}
+              accessibilityRole="button"
+              accessibilityState={{ selected: zanState }}
+              aria-selected={zanState}
+              testID="comment-zan"
+              style={styles.vote}
+            >
+              <Image
+                source={essayIcons.zan[zanState ? 0 : 1]}
+                style={styles.icon}
+                accessibilityLabel="点赞"
+              />
+              <Text style={[styles.footText, { color: shallow }]} testID="comment-zan-num">
+                {String(zanNum)}
+              </Text>
+            </Pressable>
+            <Pressable
+              onPress={this.lowClick}
+              accessibilityRole="button"
+              accessibilityState={{ selected: lowState }}
+              aria-selected={lowState}
+              testID="comment-low"
+              style={styles.vote}
+            >
+              <Image
+                source={essayIcons.low[lowState ? 0 : 1]}
+                style={styles.icon}
+                accessibilityLabel="点踩"
+              />
+              <Text style={[styles.footText, { color: shallow }]} testID="comment-low-num">
+                {String(lowNum)}
+              </Text>
+            </Pressable>
+            <Pressable onPress={this.reply} accessibilityRole="link" testID="comment-reply">
+              <Text style={[styles.footText, styles.reply, { color: color.get(colorType.ui_text_deep) }]}>
+                回复
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  entry: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 10, paddingHorizontal: 10 },
+  divider: {
+    width: '90%',
+    height: 2,
+    backgroundColor: '#99669911',
+    marginHorizontal: '5%',
+    marginBottom: 10,
+  },
+  avatar: { width: 50, height: 50, borderRadius: 25, marginRight: 10 },
+  column: { width: '70%' },
+  name: { fontWeight: '800', marginBottom: 4 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: 4,
+  },
+  footText: { fontSize: 13 },
+  vote: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
+  icon: { width: 16, height: 16, marginRight: 3 },
+  reply: { marginLeft: 12 },
+});

@@ -1,0 +1,103 @@
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CmdCommon } from '../core/CmdCommon';
+import { color, colorType } from '../core/color';
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import { vidor } from '../core/vidor';
+import { RichEditor } from './editor/RichEditor';
+import { RichEditorComponent, type RichEditorState } from './editor/RichEditorComponent';
+import { COMMENT_ACTIONS } from './editor/types';
+
+interface CommentPublishProps {
+  index: CmdCommon;
+  essayId: number;
+}
+
+/** The comment editor under the action bar; the latest one built takes the comments' reply links. */
+export class CommentPublish extends RichEditorComponent<CommentPublishProps, RichEditorState> {
+  override state: RichEditorState = { richEditorVal: '' };
+
+  constructor(props: CommentPublishProps) {
+    super(props);
+    vidor.headAddDate = (text: unknown) => this.headAddDate(String(text));
+  }
+
+  /** Puts a reply head first in the comment's first paragraph; an earlier head loses its "回复：". */
+  headAddDate(text: string): void {
+    const rest = this.getHtml().split('回复：').join('').slice(3);
+    this.setHtml('<p>' + text + rest);
+  }
+
+  examinePublish = (): boolean => {
+    const html = this.getHtml();
+    const sensitive = this.props.index.sensitive;
+    if (sensitive && !sensitive.dispose(html)) return false;
+    if (!vidor.rep.test(html)) {
+      vidor.hint('验证通过');
+      return true;
+    }
+    vidor.popup('basics/basics01.png', '不能含有mongo命令关键字~');
+    return false;
+  };
+
+  publish = (): void => {
+    if (!this.examinePublish()) return;
+    this.props.index.socket.send(ixaCmdInter.comment, 100, {
+      essayId: this.props.essayId,
+      textHtml: this.getHtml(),
+    });
+    this.setHtml('');
+  };
+
+  override render() {
+    const button = color.get(colorType.ui_host);
+    const word = color.get(colorType.ui_text_deep);
+    return (
+      <View
+        style={[styles.card, { backgroundColor: color.get(colorType.back_auxiliary) }]}
+        testID="comment-publish"
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <RichEditor
+            ref={this.richEditorRef}
+            actions={COMMENT_ACTIONS}
+            placeholder="写下你的评论..."
+            onChange={this.upTextChange}
+            minHeight={100}
+            testID="comment-editor"
+          />
+        </KeyboardAvoidingView>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={this.examinePublish}
+            accessibilityRole="button"
+            testID="comment-check"
+            style={[styles.button, { backgroundColor: button }]}
+          >
+            <Text style={{ color: word }}>检查</Text>
+          </Pressable>
+          <Pressable
+            onPress={this.publish}
+            accessibilityRole="button"
+            testID="comment-send"
+            style={[styles.button, { backgroundColor: button }]}
+          >
+            <Text style={{ color: word }}>发布</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 10, marginVertical: 8, overflow: 'hidden' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', padding: 10 },
+  button: {
+    width: 70,
+    height: 30,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 10,
+  },
+});
