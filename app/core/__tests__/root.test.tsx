@@ -122,9 +122,9 @@ describe('device handshake and the first frames', () => {
     await startRoot();
     expect(screen.getByText('手动跳转推荐页')).toBeTruthy();
     await advance(1999);
-    expect(screen.queryByTestId('not-available')).toBeNull();
+    expect(screen.queryByTestId('ixa-index')).toBeNull();
     await advance(1);
-    expect(screen.getByTestId('not-available')).toBeTruthy();
+    expect(screen.getByTestId('ixa-index')).toBeTruthy();
     expect(vidor.router).toBeUndefined();
   });
 
@@ -133,7 +133,7 @@ describe('device handshake and the first frames', () => {
     await startRoot();
     fireEvent.press(screen.getByText('手动跳转推荐页'));
     await settle();
-    expect(screen.getByTestId('not-available')).toBeTruthy();
+    expect(screen.getByTestId('ixa-index')).toBeTruthy();
     expect(vidor.router).toBeUndefined();
   });
 });

@@ -70,9 +70,11 @@ describe('header search', () => {
     const { link } = await startRoot();
     await typeAndSearch('春天');
     vidor.goto('new');
+    // The newest feed asks for its pages once it is built; only the search matters here.
+    await settle();
     link.clear();
     await typeAndSearch('春天');
-    expect(link.sent).toEqual([[ixaCmdInter.search, 100]]);
+    expect(link.sent.filter(([cmd]) => cmd === ixaCmdInter.search)).toEqual([[ixaCmdInter.search, 100]]);
   });
 });
 
@@ -211,7 +213,7 @@ describe('route table', () => {
     await startRoot();
     vidor.goto('essay', 12);
     await settle();
-    expect(screen.getByTestId('not-available')).toBeTruthy();
+    expect(screen.getByTestId('essay')).toBeTruthy();
     await act(async () => (vidor.navigate as unknown as { goBack(): void }).goBack());
     expect(vidor.router).toBe('essay');
     expect(screen.getByText('手动跳转推荐页')).toBeTruthy();

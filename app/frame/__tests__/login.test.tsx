@@ -90,7 +90,7 @@ describe('credentials', () => {
     expect(await storedValue('password')).toBe('qingfeng-demo');
     expect(await storedValue('login')).toBe('tg');
     expect(vidor.router).toBe('/');
-    expect(screen.getByTestId('not-available')).toBeTruthy();
+    expect(screen.getByTestId('ixa-index')).toBeTruthy();
 
     screen.unmount();
     const next = await startRoot();
