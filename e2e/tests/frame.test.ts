@@ -19,8 +19,8 @@ test('the web client shows the frame and the start screen, then the feed route a
   assert.ok(await page.getByTestId('head-search-input').isVisible());
   assert.ok(await page.getByTestId('head-bell').isVisible());
   assert.ok(await page.getByText('手动跳转推荐页').isVisible());
-  // The feed itself comes with a later release; its route shows the not-yet page.
-  await page.getByTestId('not-available').waitFor({ timeout: 5000 });
+  // Two seconds later the recommended feed opens.
+  await page.getByTestId('ixa-index').filter({ visible: true }).waitFor({ timeout: 5000 });
   assert.equal(await page.getByText('手动跳转推荐页').isVisible(), false);
   assert.deepEqual(errors, []);
   await context.close();
@@ -52,7 +52,7 @@ test('signed out, the tab bar asks to sign in instead of opening member pages', 
 
 test('a lost link shows the notice bar and the page stays usable', async () => {
   const { page, context } = await openClient(world);
-  await page.getByTestId('not-available').waitFor({ timeout: 5000 });
+  await page.getByTestId('ixa-index').filter({ visible: true }).waitFor({ timeout: 5000 });
   for (const session of world.stack.hub.sessions) session.socket.close(1001, 'test');
   await page.getByText('与服务器的连接已断开，请重启应用').waitFor();
   await page.getByText('我的', { exact: true }).click();

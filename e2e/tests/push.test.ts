@@ -15,7 +15,7 @@ before(async () => {
   const seen = await lastSeen();
   ({ page } = await openClient(world));
   await signIn(page, 'xiaoyu', 'xiaoyu-demo');
-  await page.getByTestId('not-available').waitFor();
+  await page.getByTestId('ixa-index').filter({ visible: true }).waitFor();
   // The client's first sign-in heartbeat follows the initialisation reply, and the server handles a
   // link's frames in order: once it has counted the heartbeat, its own notice count (base 108) has
   // already gone out, so the pushes below cannot be overtaken by it.

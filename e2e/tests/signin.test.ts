@@ -15,7 +15,7 @@ test('signing in shows the member avatar; a reload signs in again from the store
   const { page, context, errors } = await openClient(world);
   await signIn(page, 'qingfeng', 'qingfeng-demo');
   // Signed in from the login screen, the client moves on to the feed route.
-  await page.getByTestId('not-available').waitFor();
+  await page.getByTestId('ixa-index').filter({ visible: true }).waitFor();
   await page.waitForFunction(
     (end) => document.querySelector('[data-testid="head-avatar"] img')?.getAttribute('src')?.endsWith(end),
     '/' + id,

@@ -1,0 +1,45 @@
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import type { EssaySummary } from './feedEntries';
+import { FeedHeading } from './FeedHeading';
+import { PagedFeed } from './PagedFeed';
+import { memoryKeys, type PagedProps, type PagedState, type PagingRule } from './paging/PagedScreen';
+
+interface GatherProps extends PagedProps {
+  gatherName: string;
+}
+
+interface GatherState extends PagedState<EssaySummary> {
+  gatherName: string;
+}
+
+/** The essays of one gather; every gather keeps its own place for the run. */
+export class Gather extends PagedFeed<GatherProps, GatherState> {
+  protected readonly rule: PagingRule = {
+    memory: memoryKeys('gather', { page: true, name: this.props.gatherName }),
+    ends: true,
+  };
+  protected readonly kind = { cmd: ixaCmdInter.gather, pagesAtBuild: 1 };
+  protected readonly testID = 'gather';
+  override state: GatherState = { essayList: [], loadYes: false, gatherName: this.props.gatherName };
+
+  protected register(): void {
+    this.index.gather = this;
+  }
+
+  protected override payload(): Record<string, unknown> {
+    return { gather: this.state.gatherName };
+  }
+
+  protected override heading() {
+    return (
+      <FeedHeading
+        title={'集合+' + this.state.gatherName}
+        text={
+          '作品内容都应该有自己的主题，我们可以将相同主题的作品归类为（集合gather）。总作品数：' +
+          this.state.essayList.length
+        }
+        testID="gather-heading"
+      />
+    );
+  }
+}

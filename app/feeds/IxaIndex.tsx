@@ -1,0 +1,113 @@
+import { StyleSheet, View } from 'react-native';
+import { color, colorType } from '../core/color';
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import { Ad } from './Ad';
+import { Box } from './Box';
+import { cardLayout, carouselLayout } from './cardLayout';
+import { Carousel } from './Carousel';
+import { entriesOf, isEssay, summaryDate, type CarouselEntry, type FeedEntry } from './feedEntries';
+import { FeedGrid } from './paging/FeedGrid';
+import {
+  memoryKeys,
+  PagedScreen,
+  type PagedProps,
+  type PagedState,
+  type PagingRule,
+} from './paging/PagedScreen';
+
+interface IxaIndexState extends PagedState<FeedEntry> {
+  adbig: CarouselEntry[];
+}
+
+/** The recommended feed: the carousel over an endless grid of essays with advertisements mixed in. */
+export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> {
+  protected readonly rule: PagingRule = { memory: memoryKeys('ixa'), firstCall: true };
+  override state: IxaIndexState = { essayList: [], loadYes: false, adbig: [] };
+
+  protected register(): void {
+    this.index.ixaIndex = this;
+  }
+
+  protected built(): void {
+    const { socket } = this.index;
+    socket.send(ixaCmdInter.ixaindex, 102, {});
+    void this.readUid().then((uid) => this.request(0, uid));
+    socket.send(ixaCmdInter.adbig, 100, {});
+  }
+
+  /** The server chooses the entries: a batch carries no page number. */
+  protected request(_page: number, uid: string): void {
+    this.index.socket.send(ixaCmdInter.ixaindex, 100, { uid });
+  }
+
+  /**
+   * The page counter never passes 1 here, and the gate shuts only once the request has left, so
+   * scrolls that reach the end while the device id is read may each ask for a batch.
+   */
+  protected override askForMore(): void {
+    void this.readUid().then((uid) => {
+      this.request(this.reqNum, uid);
+      this.shutGate();
+    });
+  }
+
+  /** The carousel fills again from the server; only the entries come back. */
+  protected override takeBackState(saved: Record<string, unknown>): Partial<IxaIndexState> {
+    return { essayList: entriesOf<FeedEntry>(saved.essayList) };
+  }
+
+  packet(order: number, data: unknown): void {
+    switch (order) {
+      case 100:
+        this.addPage((data as { essayList?: unknown } | null)?.essayList);
+        break;
+      case 200:
+        if (Array.isArray(data)) this.setState({ adbig: entriesOf<CarouselEntry>(data) });
+        break;
+    }
+  }
+
+  private isPlaying = (): boolean => this.focused && !this.closed;
+
+  private renderEntry = (entry: FeedEntry) => {
+    if (isEssay(entry)) {
+      return (
+        <Box
+          essayId={entry.essayId}
+          img={entry.img}
+          userId={entry.userId}
+          userName={entry.userName}
+          title={entry.title}
+          date={summaryDate(entry.date)}
+        />
+      );
+    }
+    return (
+      <Ad index={this.index} adId={entry.adId} src={entry.src} title={entry.title} price={entry.price} />
+    );
+  };
+
+  override render() {
+    const { essayList, adbig } = this.state;
+    return (
+      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="ixa-index">
+        <FeedGrid<FeedEntry>
+          ref={this.grid}
+          entries={essayList}
+          keyBase={this.drawKeys(essayList.length)}
+          renderEntry={this.renderEntry}
+          onScroll={this.handleScroll}
+          rowHeight={cardLayout().rowHeight}
+          header={<Carousel index={this.index} adbig={adbig} playing={this.isPlaying} />}
+          headerHeight={carouselLayout().outerHeight}
+          ended={false}
+          testID="ixa-index-list"
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,0 +1,16 @@
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import type { EssaySummary } from './feedEntries';
+import { PagedFeed } from './PagedFeed';
+import { memoryKeys, type PagingRule } from './paging/PagedScreen';
+
+/** The newest essays. */
+export class NewEssay extends PagedFeed {
+  protected readonly rule: PagingRule = { memory: memoryKeys('new', { page: true }), ends: true };
+  protected readonly kind = { cmd: ixaCmdInter.new, pagesAtBuild: 10 };
+  protected readonly testID = 'new-essay';
+  override state = { essayList: [] as EssaySummary[], loadYes: false };
+
+  protected register(): void {
+    this.index.newEssay = this;
+  }
+}

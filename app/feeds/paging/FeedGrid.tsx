@@ -1,0 +1,118 @@
+import { PureComponent, createRef, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { color, colorType } from '../../core/color';
+
+export const END_LINE = '没有更多了...';
+
+/** Rows drawn at once: enough to fill a phone screen, so the first cards show in one go. */
+const FIRST_ROWS = 4;
+/** Rows kept around the visible area, in screen heights (visible one included). */
+const WINDOW_SCREENS = 5;
+/** Space above the first row or header, inside the scrolled content. */
+const CONTENT_TOP = 5;
+
+export interface FeedGridProps<E> {
+  entries: readonly E[];
+  /** The list key of the first entry in this drawing; the others follow it. */
+  keyBase: number;
+  renderEntry: (entry: E) => ReactElement;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Every row has this height, so rows far from the screen are placed without being drawn. */
+  rowHeight: number;
+  header?: ReactElement | null;
+  /** The header's height when known beforehand; otherwise it is measured. */
+  headerHeight?: number;
+  /** The end line shows under the entries. */
+  ended: boolean;
+  testID?: string;
+}
+
+/**
+ * The two-column grid every feed draws: a virtualized list, so however long the feed grows only
+ * the rows near the screen exist, while scroll events still carry the whole content's height.
+ */
+export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
+  private list = createRef<FlatList<E>>();
+  private measuredHeader = 0;
+
+  scrollToOffset(offset: number, animated: boolean): void {
+    this.list.current?.scrollToOffset({ offset, animated });
+  }
+
+  private headerLaidOut = (event: LayoutChangeEvent): void => {
+    this.measuredHeader = event.nativeEvent.layout.height;
+  };
+
+  private rowLayout = (_rows: ArrayLike<E> | null | undefined, row: number) => {
+    const header = this.props.headerHeight ?? this.measuredHeader;
+    const length = this.props.rowHeight;
+    return { length, offset: CONTENT_TOP + header + length * row, index: row };
+  };
+
+  private renderItem = ({ item }: ListRenderItemInfo<E>) => this.props.renderEntry(item);
+
+  override render() {
+    const { entries, keyBase, onScroll, header, headerHeight, ended, testID } = this.props;
+    const textColor = { color: color.get(colorType.text_host) };
+    return (
+      <FlatList
+        ref={this.list}
+        data={entries}
+        numColumns={2}
+        // Keys belong to this drawing: the next drawing gives every entry a new one.
+        keyExtractor={(_entry, position) => String(keyBase + position)}
+        renderItem={this.renderItem}
+        getItemLayout={this.rowLayout}
+        initialNumToRender={FIRST_ROWS}
+        maxToRenderPerBatch={FIRST_ROWS}
+        windowSize={WINDOW_SCREENS}
+        removeClippedSubviews={Platform.OS === 'android'}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        showsVerticalScrollIndicator={Platform.OS !== 'web'}
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          header ? (
+            <View onLayout={headerHeight === undefined ? this.headerLaidOut : undefined}>{header}</View>
+          ) : null
+        }
+        ListEmptyComponent={
+          ended ? null : (
+            <View style={styles.waiting} testID="feed-waiting">
+              <ActivityIndicator color={color.get(colorType.ui_host)} />
+              <Text style={[styles.waitingText, textColor]}>加载中...</Text>
+            </View>
+          )
+        }
+        ListFooterComponent={
+          ended ? (
+            <Text style={[styles.end, textColor]} testID="feed-end">
+              {END_LINE}
+            </Text>
+          ) : null
+        }
+        testID={testID}
+      />
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: CONTENT_TOP, paddingBottom: 10 },
+  waiting: { paddingVertical: 40, alignItems: 'center' },
+  waitingText: { marginTop: 8, fontSize: 14 },
+  end: { width: '100%', textAlign: 'center', paddingVertical: 14, fontSize: 14 },
+});

@@ -1,0 +1,308 @@
+import { PureComponent, createRef } from 'react';
+import {
+  Appearance,
+  Dimensions,
+  type NativeEventSubscription,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { CmdCommon } from '../../core/CmdCommon';
+import { localKeys } from '../../core/storageKeys';
+import { entriesOf } from '../feedEntries';
+import type { FeedGrid } from './FeedGrid';
+
+/** The load gate reopens this often while the screen exists. */
+export const GATE_MS = 2000;
+/** A list taken back scrolls to its old offset this long after it is shown. */
+export const SCROLL_BACK_MS = 100;
+/** The bottom of the visible area this close to the end of the content asks for more. */
+export const NEAR_END = 100;
+export const LIST_KEY_START = 1000;
+/** On a first start the device id is stored once the link opens; until then its read is repeated. */
+const UID_RETRY_MS = 250;
+
+/** Where a screen keeps its place for the rest of the run. */
+export interface MemoryKeys {
+  list: string;
+  offset: string;
+  /** Only screens that keep their page counter. */
+  page?: string;
+}
+
+/**
+ * The per-run keys of a base key: the list under the key, the offset under "{key}-srolly", the
+ * page counter under "{key}-reqNum". A name (one gather, one tag) follows the fixed part of each.
+ */
+export function memoryKeys(base: string, options: { page?: boolean; name?: string } = {}): MemoryKeys {
+  const name = options.name ?? '';
+  return {
+    list: base + name,
+    offset: base + '-srolly' + name,
+    page: options.page ? base + '-reqNum' + name : undefined,
+  };
+}
+
+/** What a paged screen takes of the common rule. */
+export interface PagingRule {
+  /** Without keys nothing is kept when the screen closes. */
+  memory?: MemoryKeys;
+  /** The first call with the gate open only counts page 1 and asks for nothing. */
+  firstCall?: boolean;
+  /** The server can end the list; after that scrolling is ignored and the end line shows. */
+  ends?: boolean;
+  /** Without the gate every scroll that reaches the end asks at once. */
+  gate?: boolean;
+}
+
+/** What a screen needs of its route: whether it is the one in front. */
+export interface ScreenNavigation {
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+  isFocused(): boolean;
+}
+
+export interface PagedProps {
+  index: CmdCommon;
+  navigation?: ScreenNavigation;
+}
+
+export interface PagedState<E> {
+  essayList: E[];
+  loadYes: boolean;
+}
+
+export type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+/**
+ * The paging every list of the client follows: the scroll test, the load gate and its timer, page
+ * requests with the device id, appended replies, the end of the list, fresh list keys at every
+ * drawing, and the place kept for the run. A screen names its keys and request and overrides the
+ * steps it does differently.
+ */
+export abstract class PagedScreen<
+  P extends PagedProps,
+  S extends PagedState<E>,
+  E extends object,
+> extends PureComponent<P, S> {
+  index: CmdCommon;
+  listKey = LIST_KEY_START;
+  reqNum = 0;
+  loadState = true;
+  scrollViewY: number | undefined;
+
+  protected abstract readonly rule: PagingRule;
+  protected grid = createRef<FeedGrid<E>>();
+  /** The screen is the one in front (a screen below others in the stack is not). */
+  protected focused = true;
+  protected closed = false;
+  private gateTimer: ReturnType<typeof setInterval> | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private unsubscribe: (() => void)[] = [];
+
+  constructor(props: P) {
+    super(props);
+    this.index = props.index;
+    this.register();
+  }
+
+  /** Stores the screen in its slot of the root. */
+  protected abstract register(): void;
+
+  /** The requests a screen sends when it is built. */
+  protected abstract built(): void;
+
+  /** Sends the screen's request for one page. */
+  protected abstract request(page: number, uid: string): void;
+
+  override componentDidMount(): void {
+    const scheme: NativeEventSubscription = Appearance.addChangeListener(() => this.forceUpdate());
+    const size = Dimensions.addEventListener('change', () => this.forceUpdate());
+    this.unsubscribe.push(
+      () => scheme.remove(),
+      () => size.remove(),
+    );
+    const navigation = this.props.navigation;
+    if (navigation) {
+      this.focused = navigation.isFocused();
+      this.unsubscribe.push(
+        navigation.addListener('focus', this.shown),
+        navigation.addListener('blur', this.hidden),
+      );
+    }
+    // Taken back before the build-time requests read the device id, so they count from the
+    // page counter taken back.
+    this.takeBack();
+    if (this.rule.gate !== false) this.gateTimer = setInterval(this.openGate, GATE_MS);
+    this.built();
+  }
+
+  override componentDidUpdate(_props: P, previous: S): void {
+    if (!this.focused && previous !== this.state) this.keep();
+  }
+
+  override componentWillUnmount(): void {
+    this.closed = true;
+    if (this.gateTimer) clearInterval(this.gateTimer);
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const off of this.unsubscribe) off();
+    this.keep();
+  }
+
+  /**
+   * Coming back to a screen that stayed in the stack makes it the one its slot names again, so
+   * the replies to what it asks for reach it.
+   */
+  private shown = (): void => {
+    this.focused = true;
+    this.register();
+  };
+
+  /**
+   * A screen left below another in the stack stays built; its place is kept already, so a new
+   * screen of its kind built meanwhile starts where the user left this one.
+   */
+  private hidden = (): void => {
+    this.focused = false;
+    this.keep();
+  };
+
+  private openGate = (): void => {
+    this.loadState = true;
+  };
+
+  protected shutGate(): void {
+    if (this.rule.gate !== false) this.loadState = false;
+  }
+
+  protected later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** The device id; on a first start it is waited for until the root has stored it. */
+  protected readUid(): Promise<string> {
+    return new Promise((resolve) => {
+      const read = () => {
+        void this.index.cookie.getLocal(localKeys.uid).then((uid) => {
+          if (uid !== null) resolve(uid);
+          else if (!this.closed) this.later(read, UID_RETRY_MS);
+        });
+      };
+      read();
+    });
+  }
+
+  handleScroll = (event: ScrollEvent): void => {
+    if (this.rule.ends && this.isEnded()) return;
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    this.scrollViewY = contentOffset.y;
+    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) this.loadMore();
+  };
+
+  loadMore(): void {
+    if (!this.loadState) return;
+    if (this.rule.firstCall && this.reqNum === 0) {
+      this.reqNum = 1;
+      return;
+    }
+    this.askForMore();
+  }
+
+  /** One more page: the gate shuts at once, the request leaves with the device id. */
+  protected askForMore(): void {
+    this.shutGate();
+    void this.readUid().then((uid) => {
+      this.reqNum += 1;
+      this.request(this.reqNum, uid);
+      this.counterMoved();
+    });
+  }
+
+  /** Several pages in a row, as some screens ask when they are built. */
+  protected askForPages(count: number): void {
+    void this.readUid().then((uid) => {
+      for (let i = 0; i < count; i++) {
+        this.reqNum += 1;
+        this.request(this.reqNum, uid);
+      }
+      this.counterMoved();
+    });
+  }
+
+  private counterMoved(): void {
+    if (!this.focused && !this.closed) this.keep();
+  }
+
+  /** A page reply: appended as received, nothing removed, sorted or merged. */
+  protected addPage(list: unknown): void {
+    this.shutGate();
+    const entries = entriesOf<E>(list);
+    if (entries.length === 0) return;
+    this.setState((state) => this.listState([...this.listOf(state), ...entries]));
+  }
+
+  protected endOfList(): void {
+    this.setState({ loadYes: true } as Pick<S, 'loadYes'>);
+  }
+
+  protected isEnded(): boolean {
+    return this.state.loadYes;
+  }
+
+  protected listOf(state: Readonly<S>): E[] {
+    return state.essayList;
+  }
+
+  protected listState(list: E[]): Pick<S, 'essayList'> {
+    return { essayList: list } as Pick<S, 'essayList'>;
+  }
+
+  /** What of a saved view state comes back: the list, and the end flag where the list can end. */
+  protected takeBackState(saved: Record<string, unknown>): Partial<S> {
+    const back: Partial<PagedState<E>> = { essayList: entriesOf<E>(saved.essayList) };
+    if (this.rule.ends) back.loadYes = saved.loadYes === true;
+    return back as Partial<S>;
+  }
+
+  /** Every drawing gives every entry a new key from the counter: returns the first of them. */
+  protected drawKeys(count: number): number {
+    const first = this.listKey;
+    this.listKey += count;
+    return first;
+  }
+
+  protected takeBack(): void {
+    const memory = this.rule.memory;
+    if (!memory) return;
+    const { cookie } = this.index;
+    const text = cookie.getEssion(memory.list);
+    if (!text) return;
+    let saved: unknown;
+    try {
+      saved = JSON.parse(String(text));
+    } catch {
+      return;
+    }
+    if (saved === null || typeof saved !== 'object') return;
+    this.setState(this.takeBackState(saved as Record<string, unknown>) as Pick<S, keyof S>);
+    if (memory.page) {
+      const page = Number(cookie.getEssion(memory.page));
+      if (Number.isInteger(page) && page >= 0) this.reqNum = page;
+    }
+    const offset = Number(cookie.getEssion(memory.offset)) || 0;
+    this.later(() => this.grid.current?.scrollToOffset(offset, true), SCROLL_BACK_MS);
+  }
+
+  /** Writes the view state, the offset and, where kept, the page counter for the rest of the run. */
+  protected keep(): void {
+    const memory = this.rule.memory;
+    if (!memory) return;
+    const { cookie } = this.index;
+    cookie.setEssion(memory.list, JSON.stringify(this.state));
+    cookie.setEssion(memory.offset, this.scrollViewY === undefined ? '' : String(this.scrollViewY));
+    if (memory.page) cookie.setEssion(memory.page, String(this.reqNum));
+  }
+}
