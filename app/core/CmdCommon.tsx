@@ -1,3 +1,4 @@
+import type { ImgView } from '../essay/ImgView';
 import type { Foot } from '../frame/Foot';
 import type { Head } from '../frame/Head';
 import type { Login } from '../frame/Login';
@@ -31,7 +32,7 @@ function map<V>(value: unknown): Record<string, V> {
 
 /** The root: the `base` orders, the dispatcher, and the sign-in and initialisation replies. */
 export class CmdCommon extends InitCommon {
-  imgView: unknown;
+  imgView: ImgView | undefined;
   head: Head | undefined;
   foot: Foot | undefined;
   ixaIndex: PacketTarget | undefined;

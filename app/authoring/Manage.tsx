@@ -1,0 +1,67 @@
+import { Component } from 'react';
+import { Image, ScrollView, StyleSheet } from 'react-native';
+import type { CmdCommon } from '../core/CmdCommon';
+import { color, colorType } from '../core/color';
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import { log } from '../core/log';
+import { managePictures } from './images';
+import { ManageBox, type WorkRecord } from './ManageBox';
+
+interface ManageState {
+  manageList: WorkRecord[];
+}
+
+/** The signed-in member's own works, each with its revise and delete actions. */
+export class Manage extends Component<{ index: CmdCommon }, ManageState> {
+  index: CmdCommon;
+  override state: ManageState = { manageList: [] };
+
+  constructor(props: { index: CmdCommon }) {
+    super(props);
+    this.index = props.index;
+    this.index.manage = this;
+  }
+
+  override componentDidMount(): void {
+    this.request();
+  }
+
+  request(): void {
+    this.index.socket.send(ixaCmdInter.manage, 100, {});
+  }
+
+  packet(order: number, data: unknown): void {
+    switch (order) {
+      case 100: {
+        const list = (data as { manageList?: unknown } | null)?.manageList;
+        if (!Array.isArray(list)) {
+          log('作品列表的格式不对，已忽略');
+          return;
+        }
+        this.setState({
+          manageList: list.filter((r): r is WorkRecord => r !== null && typeof r === 'object'),
+        });
+        break;
+      }
+      case 101:
+        // Something changed on the server: the list is fetched anew.
+        this.request();
+        break;
+    }
+  }
+
+  override render() {
+    return (
+      <ScrollView style={{ backgroundColor: color.get(colorType.back_host) }} testID="manage">
+        <Image source={managePictures.header} style={styles.header} resizeMode="cover" />
+        {this.state.manageList.map((record, i) => (
+          <ManageBox key={`${i}-${record.essayId}`} index={this.index} record={record} />
+        ))}
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  header: { width: '100%', height: 50 },
+});

@@ -1,0 +1,28 @@
+import { ixaCmdInter } from '../core/ixaCmdInter';
+import { vidor } from '../core/vidor';
+import { EssayForm, toEssayId, type EssayFormProps } from './EssayForm';
+
+/** Writing and publishing a new essay. */
+export class Upload extends EssayForm {
+  constructor(props: EssayFormProps) {
+    super(props);
+    this.index.upload = this;
+  }
+
+  /** The form stays as it is after sending: every press that passes sends another work. */
+  publish(): void {
+    if (!this.verExamine()) return;
+    this.index.socket.send(ixaCmdInter.essay, 200, this.charStatisticsRes());
+  }
+
+  /** Only the new essay's id is for this screen; the essay screen takes the other orders. */
+  packet(order: number, data: unknown): void {
+    if (order !== 200) return;
+    const essayId = toEssayId((data as { essayId?: unknown } | null)?.essayId);
+    if (essayId !== undefined) vidor.goto('essay', essayId);
+  }
+
+  override render() {
+    return this.renderForm('发布', 'upload');
+  }
+}
