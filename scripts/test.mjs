@@ -24,5 +24,7 @@ for (const workspace of ordered) {
   if (run.status === 0) passed++;
   else failed.push(workspace);
 }
-console.log(`\nWorkspaces: ${passed} of ${passed + failed.length} passed${failed.length ? `; failed: ${failed.join(', ')}` : ''}`);
+console.log(
+  `\nWorkspaces: ${passed} of ${passed + failed.length} passed${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
+);
 process.exit(failed.length ? 1 : 0);
