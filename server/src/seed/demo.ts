@@ -53,6 +53,10 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
   const content = read<DemoContent>('demo-content.json');
   const random = seededRandom(20261101);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const pickDistinct = <T>(list: T[], n: number) => {
+    const rest = [...list];
+    return Array.from({ length: n }, () => rest.splice(Math.floor(random() * rest.length), 1)[0]);
+  };
   const result = { members: 0, essays: 0 };
 
   if ((await countMembers(ctx.db)) === 0) {
@@ -96,7 +100,7 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
     const ids = pictureIds.splice(0, pictureCounts[i]);
     const paragraphs = Array.from(
       { length: 2 + Math.floor(random() * 3) },
-      () => `<p>${pick(content.sentences)}${pick(content.sentences)}</p>`,
+      () => `<p>${pickDistinct(content.sentences, 2).join('')}</p>`,
     );
     ids.forEach((id, p) => paragraphs.splice(1 + p * 2, 0, pictureSnippet(imgServer, id)));
     const tags = [...new Set(Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(content.tags)))];
