@@ -142,6 +142,35 @@ export function UploadBars({ uploads }: { uploads: ReadonlyMap<string, number> }
   );
 }
 
+/** What every editor view draws above its editing area: the toolbar, the link prompt while open, upload progress. */
+export function EditorChrome(props: {
+  actions: readonly EditorAction[];
+  active: ReadonlySet<EditorAction>;
+  onAction: (action: EditorAction) => void;
+  /** The link prompt is open while this is a text (the selected words, maybe empty). */
+  linkTitle: string | undefined;
+  closeLink: () => void;
+  insertLink: (title: string, url: string) => void;
+  uploads: ReadonlyMap<string, number>;
+}) {
+  return (
+    <>
+      <EditorToolbar actions={props.actions} active={props.active} onAction={props.onAction} />
+      {props.linkTitle !== undefined ? (
+        <LinkPrompt
+          initialTitle={props.linkTitle}
+          onCancel={props.closeLink}
+          onInsert={(title, url) => {
+            props.closeLink();
+            props.insertLink(title, url);
+          }}
+        />
+      ) : null}
+      <UploadBars uploads={props.uploads} />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', flexWrap: 'wrap', borderBottomWidth: 1, paddingVertical: 4 },
   button: {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { actions as pellActions, RichEditor as PellEditor } from 'react-native-pell-rich-editor';
 import { color, colorType } from '../../core/color';
 import { normalizeEditorHtml } from './editorHtml';
-import { EditorToolbar, LinkPrompt, UploadBars } from './EditorToolbar';
+import { EditorChrome } from './EditorToolbar';
 import { COMMENT_ACTIONS, type EditorAction, type RichEditorHandle, type RichEditorProps } from './types';
 import { pickAndUploadImg } from './uploadImg';
 import { useUploads } from './useUploads';
@@ -91,18 +91,15 @@ export function RichEditor({
   const text = color.get(colorType.text_host);
   return (
     <View testID={testID}>
-      <EditorToolbar actions={actions} active={active} onAction={onAction} />
-      {linkTitle !== undefined ? (
-        <LinkPrompt
-          initialTitle={linkTitle}
-          onCancel={() => setLinkTitle(undefined)}
-          onInsert={(title, url) => {
-            setLinkTitle(undefined);
-            api.insertLink(title, url);
-          }}
-        />
-      ) : null}
-      <UploadBars uploads={uploads} />
+      <EditorChrome
+        actions={actions}
+        active={active}
+        onAction={onAction}
+        linkTitle={linkTitle}
+        closeLink={() => setLinkTitle(undefined)}
+        insertLink={(title, url) => api.insertLink(title, url)}
+        uploads={uploads}
+      />
       <PellEditor
         ref={pell}
         initialContentHTML={initialContentHTML}

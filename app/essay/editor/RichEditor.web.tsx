@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { StyleSheet, Text, View } from 'react-native';
 import { color, colorType } from '../../core/color';
 import { normalizeEditorHtml } from './editorHtml';
-import { EditorToolbar, LinkPrompt, UploadBars } from './EditorToolbar';
+import { EditorChrome } from './EditorToolbar';
 import { COMMENT_ACTIONS, type EditorAction, type RichEditorHandle, type RichEditorProps } from './types';
 import { pickAndUploadImg } from './uploadImg';
 import { useUploads } from './useUploads';
@@ -246,18 +246,15 @@ export function RichEditor({
   const text = color.get(colorType.text_host);
   return (
     <View testID={testID}>
-      <EditorToolbar actions={actions} active={active} onAction={onAction} />
-      {linkTitle !== undefined ? (
-        <LinkPrompt
-          initialTitle={linkTitle}
-          onCancel={() => setLinkTitle(undefined)}
-          onInsert={(title, url) => {
-            setLinkTitle(undefined);
-            api.insertLink(title, url);
-          }}
-        />
-      ) : null}
-      <UploadBars uploads={uploads} />
+      <EditorChrome
+        actions={actions}
+        active={active}
+        onAction={onAction}
+        linkTitle={linkTitle}
+        closeLink={() => setLinkTitle(undefined)}
+        insertLink={(title, url) => api.insertLink(title, url)}
+        uploads={uploads}
+      />
       <View style={styles.area}>
         {empty && placeholder ? (
           <Text
