@@ -63,8 +63,11 @@ export class InitCommon extends AppClient {
     log('成功建立与服务器链接~');
     const root = this as unknown as CmdCommon;
     this.tool = new tool();
+    // A deployment with TLS serves its web host over https only, and a page served over https
+    // may not fetch over http: the vocabulary follows the deployment's scheme.
+    const scheme = this.config.get('ssl') ? 'https://' : 'http://';
     this.sensitive = new sensitive<CmdCommon>(
-      'http://' + vidor.mainServerHost + '/static/json/vocabulary.json',
+      scheme + vidor.mainServerHost + '/static/json/vocabulary.json',
       '*',
       root,
       function (word) {

@@ -526,3 +526,14 @@ describe('the link', () => {
     expect(lines).toContain('{"cmd":1016,"order":100,"data":{"page":1,"search":"password"}}');
   });
 });
+
+describe('vocabulary address', () => {
+  test.each([
+    [true, 'https://web.test:8080/static/json/vocabulary.json'],
+    [false, 'http://web.test:8080/static/json/vocabulary.json'],
+  ])('with ssl %s the word list comes from %s', async (ssl, address) => {
+    await storeWith({ uid: '1' });
+    await startRoot({ configData: { ssl } });
+    expect((global.fetch as jest.Mock).mock.calls.map((call) => String(call[0]))).toContain(address);
+  });
+});
