@@ -236,7 +236,8 @@ test("the root's filter toasts each banned word found", async () => {
   expect(toast()).toHaveTextContent('检查到违规词:坏蛋');
   await advance(2000);
   expect(toast()).toBeNull();
+  // The test deployment has TLS on, so its web host is reached over https.
   expect((global.fetch as jest.Mock).mock.calls[0][0]).toBe(
-    'http://web.test:8080/static/json/vocabulary.json',
+    'https://web.test:8080/static/json/vocabulary.json',
   );
 });
