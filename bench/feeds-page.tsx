@@ -4,9 +4,9 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry, ScrollView, StyleSheet, View } from 'react-native';
 import { vidor } from '../app/core/vidor';
-import { Box } from '../app/feeds/Box';
+import { summaryCard } from '../app/feeds/Box';
 import { cardLayout } from '../app/feeds/cardLayout';
-import { summaryDate, type EssaySummary } from '../app/feeds/feedEntries';
+import type { EssaySummary } from '../app/feeds/feedEntries';
 import { FeedGrid } from '../app/feeds/paging/FeedGrid';
 
 const query = new URLSearchParams(location.search);
@@ -38,16 +38,7 @@ const watcher = new MutationObserver(() => {
 });
 watcher.observe(document.documentElement, { childList: true, subtree: true });
 
-const card = (entry: EssaySummary) => (
-  <Box
-    essayId={entry.essayId}
-    img={entry.img}
-    userId={entry.userId}
-    userName={entry.userName}
-    title={entry.title}
-    date={summaryDate(entry.date)}
-  />
-);
+const card = summaryCard;
 
 function Virtual({ keyBase }: { keyBase: number }) {
   return (

@@ -141,40 +141,22 @@ export class Comment extends Component<CommentProps, CommentState> {
           />
           <View style={styles.footer}>
             <Text style={[styles.footText, { color: shallow }]}>{vidor.dateToStrMin(date)}</Text>
-            <Pressable
+            <VoteButton
+              kind="zan"
+              label="点赞"
+              on={zanState}
+              count={zanNum}
+              color={shallow}
               onPress={this.zanClick}
-              accessibilityRole="button"
-              accessibilityState={{ selected: zanState }}
-              aria-selected={zanState}
-              testID="comment-zan"
-              style={styles.vote}
-            >
-              <Image
-                source={essayIcons.zan[zanState ? 0 : 1]}
-                style={styles.icon}
-                accessibilityLabel="点赞"
-              />
-              <Text style={[styles.footText, { color: shallow }]} testID="comment-zan-num">
-                {String(zanNum)}
-              </Text>
-            </Pressable>
-            <Pressable
+            />
+            <VoteButton
+              kind="low"
+              label="点踩"
+              on={lowState}
+              count={lowNum}
+              color={shallow}
               onPress={this.lowClick}
-              accessibilityRole="button"
-              accessibilityState={{ selected: lowState }}
-              aria-selected={lowState}
-              testID="comment-low"
-              style={styles.vote}
-            >
-              <Image
-                source={essayIcons.low[lowState ? 0 : 1]}
-                style={styles.icon}
-                accessibilityLabel="点踩"
-              />
-              <Text style={[styles.footText, { color: shallow }]} testID="comment-low-num">
-                {String(lowNum)}
-              </Text>
-            </Pressable>
+            />
             <Pressable onPress={this.reply} accessibilityRole="link" testID="comment-reply">
               <Text style={[styles.footText, styles.reply, { color: color.get(colorType.ui_text_deep) }]}>
                 回复
@@ -185,6 +167,33 @@ export class Comment extends Component<CommentProps, CommentState> {
       </View>
     );
   }
+}
+
+/** A comment's like or dislike: its icon, on or off, and its count. */
+function VoteButton(props: {
+  kind: 'zan' | 'low';
+  label: string;
+  on: boolean;
+  count: number;
+  color: string;
+  onPress: () => void;
+}) {
+  const { kind, on } = props;
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      aria-selected={on}
+      testID={`comment-${kind}`}
+      style={styles.vote}
+    >
+      <Image source={essayIcons[kind][on ? 0 : 1]} style={styles.icon} accessibilityLabel={props.label} />
+      <Text style={[styles.footText, { color: props.color }]} testID={`comment-${kind}-num`}>
+        {String(props.count)}
+      </Text>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { PureComponent } from 'react';
 import { Pressable, Text } from 'react-native';
 import { vidor } from '../core/vidor';
 import { CardFrame, footerLine } from './CardFrame';
-import { shortDate } from './feedEntries';
+import { shortDate, summaryDate, type EssaySummary } from './feedEntries';
 
 export const TITLE_LIMIT = 26;
 
@@ -48,4 +48,18 @@ export class Box extends PureComponent<BoxProps> {
       />
     );
   }
+}
+
+/** The essay card of one summary, as every list of summaries draws it. */
+export function summaryCard(entry: EssaySummary) {
+  return (
+    <Box
+      essayId={entry.essayId}
+      img={entry.img}
+      userId={entry.userId}
+      userName={entry.userName}
+      title={entry.title}
+      date={summaryDate(entry.date)}
+    />
+  );
 }

@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { color, colorType } from '../core/color';
 import { ixaCmdInter } from '../core/ixaCmdInter';
 import { Ad } from './Ad';
-import { Box } from './Box';
+import { summaryCard } from './Box';
 import { cardLayout, carouselLayout } from './cardLayout';
 import { Carousel } from './Carousel';
-import { entriesOf, isEssay, summaryDate, type CarouselEntry, type FeedEntry } from './feedEntries';
+import { entriesOf, isEssay, type CarouselEntry, type FeedEntry } from './feedEntries';
 import { FeedGrid } from './paging/FeedGrid';
 import {
   memoryKeys,
@@ -71,16 +71,7 @@ export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> 
 
   private renderEntry = (entry: FeedEntry) => {
     if (isEssay(entry)) {
-      return (
-        <Box
-          essayId={entry.essayId}
-          img={entry.img}
-          userId={entry.userId}
-          userName={entry.userName}
-          title={entry.title}
-          date={summaryDate(entry.date)}
-        />
-      );
+      return summaryCard(entry);
     }
     return (
       <Ad index={this.index} adId={entry.adId} src={entry.src} title={entry.title} price={entry.price} />

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { color, colorType } from '../core/color';
-import { Box } from './Box';
+import { summaryCard } from './Box';
 import { cardLayout } from './cardLayout';
-import { summaryDate, type EssaySummary } from './feedEntries';
+import type { EssaySummary } from './feedEntries';
 import { FeedGrid } from './paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState } from './paging/PagedScreen';
 
@@ -56,16 +56,7 @@ export abstract class PagedFeed<
   }
 
   /** Every entry is an essay card, whatever its fields. */
-  private renderEntry = (entry: EssaySummary) => (
-    <Box
-      essayId={entry.essayId}
-      img={entry.img}
-      userId={entry.userId}
-      userName={entry.userName}
-      title={entry.title}
-      date={summaryDate(entry.date)}
-    />
-  );
+  private renderEntry = summaryCard;
 
   override render() {
     const { essayList, loadYes } = this.state;

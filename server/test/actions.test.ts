@@ -10,22 +10,15 @@ import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
 let fx: LinkFixture;
 let author: string;
-let n = 0;
 
 /** A fresh member with this many coins, signed in on a fresh link. */
-async function member(coins = 0): Promise<{ id: string; link: TestClient; account: string }> {
-  const account = `member${++n}`;
-  const id = await createMember(fx.ctx.db, { account, password: `${account}-pass` });
-  await fx.ctx.db.updateTable('members').set({ coin: coins }).where('member_id', '=', id).execute();
-  return { id, link: await signIn(account), account };
+async function member(coins = 0) {
+  const made = await fx.member();
+  await fx.ctx.db.updateTable('members').set({ coin: coins }).where('member_id', '=', made.id).execute();
+  return made;
 }
 
-async function signIn(account: string): Promise<TestClient> {
-  const link = await fx.client();
-  link.send('login', 100, { userId: account, password: `${account}-pass` });
-  await link.next('login', 100);
-  return link;
-}
+const signIn = (account: string) => fx.signIn(account);
 
 const publish = (title = '一篇') =>
   insertEssay(fx.ctx.db, {

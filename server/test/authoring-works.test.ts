@@ -5,13 +5,11 @@ import { collect, folderOf, folders } from '../src/store/collections';
 import { castVote } from '../src/store/comments';
 import { insertEssay, markServed } from '../src/store/essays';
 import { historyPage } from '../src/store/history';
-import { createMember } from '../src/store/members';
 import { noticePage, unreadNoticeTotal } from '../src/store/notices';
 import { like, tip } from '../src/store/reading';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
 let fx: LinkFixture;
-let n = 0;
 const UID = '1700000000000777';
 
 interface Member {
@@ -20,18 +18,9 @@ interface Member {
   link: TestClient;
 }
 
-async function signIn(account: string): Promise<TestClient> {
-  const link = await fx.client();
-  link.send('login', 100, { userId: account, password: `${account}-pass` });
-  await link.next('login', 100);
-  return link;
-}
+const signIn = (account: string) => fx.signIn(account);
 
-async function member(name?: string): Promise<Member> {
-  const account = `author${++n}`;
-  const id = await createMember(fx.ctx.db, { account, password: `${account}-pass`, name: name ?? account });
-  return { id, account, link: await signIn(account) };
-}
+const member = (name?: string): Promise<Member> => fx.member(name);
 
 async function publish(
   link: TestClient,

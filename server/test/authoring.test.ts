@@ -29,13 +29,11 @@ import { imageOrigin } from '../src/content/sanitize';
 import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { storePicture } from '../src/images/store';
 import { like } from '../src/store/reading';
-import { createMember } from '../src/store/members';
 import { noticePage, unreadNoticeCounts, unreadNoticeTotal } from '../src/store/notices';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
 let fx: LinkFixture;
 let origin: string;
-let n = 0;
 const UID = '1700000000000555';
 
 interface Member {
@@ -44,18 +42,9 @@ interface Member {
   link: TestClient;
 }
 
-async function signIn(account: string): Promise<TestClient> {
-  const link = await fx.client();
-  link.send('login', 100, { userId: account, password: `${account}-pass` });
-  await link.next('login', 100);
-  return link;
-}
+const signIn = (account: string) => fx.signIn(account);
 
-async function member(name?: string): Promise<Member> {
-  const account = `writer${++n}`;
-  const id = await createMember(fx.ctx.db, { account, password: `${account}-pass`, name: name ?? account });
-  return { id, account, link: await signIn(account) };
-}
+const member = (name?: string): Promise<Member> => fx.member(name);
 
 interface Record_ {
   title: string;

@@ -21,21 +21,11 @@ import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 let fx: LinkFixture;
 let origin: string;
 let author: string;
-let n = 0;
 const UID = '1700000000000321';
 
-async function signIn(account: string): Promise<TestClient> {
-  const link = await fx.client();
-  link.send('login', 100, { userId: account, password: `${account}-pass` });
-  await link.next('login', 100);
-  return link;
-}
+const signIn = (account: string) => fx.signIn(account);
 
-async function member(name?: string): Promise<{ id: string; link: TestClient }> {
-  const account = `member${++n}`;
-  const id = await createMember(fx.ctx.db, { account, password: `${account}-pass`, name: name ?? account });
-  return { id, link: await signIn(account) };
-}
+const member = (name?: string) => fx.member(name);
 
 const publish = (title = '一篇') =>
   insertEssay(fx.ctx.db, {

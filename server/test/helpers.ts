@@ -12,6 +12,7 @@ import { startLinkServer, type LinkServer } from '../src/link/server';
 import { createLogger } from '../src/log';
 import { freshKeyMaterial, loadSettings } from '../src/settings';
 import { DATABASE_FILE, openStore } from '../src/store/db';
+import { createMember } from '../src/store/members';
 
 /** Collects every log line, so tests can check what did (and did not) reach the log. */
 export class LogCapture extends Writable {
@@ -41,6 +42,10 @@ export interface LinkFixture {
   cipher: WireCipher;
   url: string;
   client(): Promise<TestClient>;
+  /** A new link signed in as the account (whose password is "{account}-pass", as `member` makes it). */
+  signIn(account: string): Promise<TestClient>;
+  /** A new member with a link signed in as them. */
+  member(name?: string): Promise<{ id: string; account: string; link: TestClient }>;
   close(): Promise<void>;
 }
 
@@ -57,7 +62,8 @@ export async function startLinkFixture(env: Record<string, string> = {}): Promis
   const cipher = new WireCipher(settings.key, settings.iv);
   const url = `ws://127.0.0.1:${settings.linkPort}/`;
   const clients: TestClient[] = [];
-  return {
+  let members = 0;
+  const fixture: LinkFixture = {
     ctx,
     link,
     hub,
@@ -69,6 +75,17 @@ export async function startLinkFixture(env: Record<string, string> = {}): Promis
       clients.push(client);
       return client;
     },
+    async signIn(account) {
+      const link = await fixture.client();
+      link.send('login', 100, { userId: account, password: `${account}-pass` });
+      await link.next('login', 100);
+      return link;
+    },
+    async member(name) {
+      const account = `member${++members}`;
+      const id = await createMember(db, { account, password: `${account}-pass`, name: name ?? account });
+      return { id, account, link: await fixture.signIn(account) };
+    },
     async close() {
       for (const c of clients) c.close();
       await link.close();
@@ -76,6 +93,7 @@ export async function startLinkFixture(env: Record<string, string> = {}): Promis
       temp.remove();
     },
   };
+  return fixture;
 }
 
 /** A client speaking the wire form with the real cipher, remembering every frame it got. */
