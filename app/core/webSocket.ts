@@ -1,4 +1,10 @@
-import { decode as decodeFrame, encode as encodeFrame, type Frame } from '@duz/protocol';
+import {
+  decode as decodeFrame,
+  encode as encodeFrame,
+  type Frame,
+  type OrderDecl,
+  type PayloadIn,
+} from '@duz/protocol';
 import type { encrypt } from './encrypt';
 import { log } from './log';
 
@@ -76,6 +82,11 @@ export class webSocket<E extends LinkEffect = LinkEffect> {
 
   send(cmd: number, order: number, data: unknown): void {
     this.sendBase({ cmd, order, data });
+  }
+
+  /** Sends one declared client → server order; the compiler checks the payload against its schema. */
+  sendOrder<O extends OrderDecl>(decl: O, data: PayloadIn<O>): void {
+    this.send(decl.cmd, decl.order, data);
   }
 
   sendBase(frame: Frame): void {

@@ -1,3 +1,4 @@
 export * from './commands';
 export * from './frame';
 export * from './deploy';
+export * from './orders';

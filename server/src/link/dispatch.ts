@@ -1,8 +1,8 @@
-import type { CommandName } from '@duz/protocol';
+import type { CommandName, OrderDecl, PayloadIn } from '@duz/protocol';
 import type { z } from 'zod';
 import type { ServerContext } from '../context';
 import type { LinkHub } from './hub';
-import type { Session } from './session';
+import type { FrameTarget, Session } from './session';
 
 export interface LinkRequest {
   session: Session;
@@ -37,4 +37,20 @@ export interface CommandFamily {
 
 export function defineOrder<S extends z.ZodType>(spec: OrderSpec<S>): OrderSpec<S> {
   return spec;
+}
+
+type MemberSpec<S extends z.ZodType> = Extract<OrderSpec<S>, { access: 'member' }>;
+type AnyoneSpec<S extends z.ZodType> = Extract<OrderSpec<S>, { access: 'anyone' }>;
+
+/** An order whose payload schema comes from its declaration in the protocol. */
+export function declaredOrder<S extends z.ZodType>(
+  decl: OrderDecl<CommandName, S>,
+  spec: Omit<MemberSpec<S>, 'schema'> | Omit<AnyoneSpec<S>, 'schema'>,
+): OrderSpec<S> {
+  return { ...spec, schema: decl.schema } as OrderSpec<S>;
+}
+
+/** Sends one declared server → client order; the compiler checks the payload against its schema. */
+export function sendOrder<O extends OrderDecl>(target: FrameTarget, decl: O, data: PayloadIn<O>): void {
+  target.send(decl.cmd, decl.order, data);
 }
