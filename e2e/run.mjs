@@ -71,8 +71,11 @@ try {
 }
 
 const testsDir = join(here, 'tests');
+// `npm test -w e2e -- essay feeds` runs only the files whose names contain one of the words.
+const only = process.argv.slice(2);
 const files = readdirSync(testsDir)
   .filter((name) => name.endsWith('.test.ts'))
+  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .map((name) => join(testsDir, name));
 if (files.length === 0 || !existsSync(testsDir)) {
   console.error('No browser test files found.');

@@ -1,7 +1,7 @@
 // Builds the web client (app/dist) when it is missing or older than the sources it is made from.
 // The web host serves it at "/". Usage: node scripts/build-web.mjs [--force]
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,7 +54,37 @@ function assertNoKeyMaterial(dir) {
   }
 }
 
-export function buildWeb({ force = false } = {}) {
+const lock = join(app, '.tmp', 'web-build.lock');
+const LOCK_STALE_MS = 15 * 60 * 1000;
+
+/** Builds started at once (two test runs, say) take turns: they share the staging dir. */
+function withBuildLock(work) {
+  mkdirSync(dirname(lock), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS)
+        rmSync(lock, { recursive: true, force: true });
+      if (Date.now() - started > LOCK_STALE_MS)
+        throw new Error('another web build holds the lock for too long');
+      spawnSync('sleep', ['1']);
+    }
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function buildWeb(options = {}) {
+  return withBuildLock(() => buildUnlocked(options));
+}
+
+function buildUnlocked({ force = false } = {}) {
   if (!force && !webBuildIsStale()) {
     console.log('The web client is up to date (app/dist).');
     return;
