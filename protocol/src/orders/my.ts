@@ -1,0 +1,3 @@
+import { defineCommand } from './define';
+
+export const my = defineCommand('my', {}, {});
