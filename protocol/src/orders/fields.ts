@@ -13,6 +13,8 @@ const serverId = z.union([
 
 export const essayId = serverId;
 export const commentId = serverId;
+export const noticeId = serverId;
+export const collectFolderId = serverId;
 /** Member ids are decimal texts; older clients send them as numbers. */
 export const memberId = z
   .union([z.string(), z.number()])
