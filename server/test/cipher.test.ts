@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import vectors from '../../protocol/vectors/cipher-vectors.json';
 import { WireCipher, WireError } from '../src/link/cipher';
@@ -48,6 +48,11 @@ describe('wire cipher', () => {
     ['Base64 without padding', 'TQd35lnrVnsyURzjI+lr9g'],
     ['a partial block', Buffer.alloc(15).toString('base64')],
     ['a line break', 'TQd35lnrVnsyURzjI+lr9g==\n'],
+    ['a space inside', 'TQd35lnrVnsy URzjI+lr9g='],
+    ['padding inside', 'TQd35lnrVnsyURz=I+lr9g=='],
+    ['three padding signs', 'TQd35lnrVnsyURzjI+lr9==='],
+    ['URL-safe letters', 'TQd35lnrVnsyURzjI-lr9g=='],
+    ['an underscore', 'TQd35lnrVnsyURzjI_lr9g=='],
   ])('refuses %s', (_why, wire) => {
     expect(() => cipher.decryption(wire)).toThrow(WireError);
   });
@@ -73,5 +78,33 @@ describe('wire cipher', () => {
     ['letters in the iv', 'k'.repeat(16), '12345678901234ab'],
   ])('cannot be made with %s', (_why, key, iv) => {
     expect(() => new WireCipher(key, iv)).toThrow();
+  });
+
+  test('frames one after another, both ways and interleaved, match a fresh context per frame', () => {
+    const { key, iv } = freshKeyMaterial();
+    const ours = new WireCipher(key, iv);
+    const fresh = (text: string) => {
+      const c = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(iv));
+      return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64');
+    };
+    const freshBack = (wire: string) => {
+      const d = createDecipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(iv));
+      return Buffer.concat([d.update(Buffer.from(wire, 'base64')), d.final()]).toString('utf8');
+    };
+    for (let i = 0; i < 300; i++) {
+      const text = '清'.repeat(randomInt(0, 12)) + randomBytes(randomInt(0, 90)).toString('hex');
+      const wire = ours.encryption(text);
+      expect(wire).toBe(fresh(text));
+      expect(freshBack(wire)).toBe(text);
+      // A refused text in between must not upset the chain of the next one.
+      if (i % 7 === 0) {
+        try {
+          ours.decryption(Buffer.alloc(32, i).toString('base64'));
+        } catch (err) {
+          expect(err).toBeInstanceOf(WireError);
+        }
+      }
+      expect(ours.decryption(fresh(text))).toBe(text);
+    }
   });
 });

@@ -60,7 +60,7 @@ export async function startLinkServer(
         return undefined;
       };
       if (isBinary) return drop('binary message');
-      const bytes = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
       if (bytes.length > settings.maxFrameBytes)
         return drop(`message of ${bytes.length} bytes is over the limit`);
       try {
@@ -77,7 +77,7 @@ export async function startLinkServer(
     const spec = family?.orders[frame.order];
     const where = { link: session.id, cmd: frame.cmd, order: frame.order };
     if (!family || !spec) {
-      log.info({ ...where, name: commandName(frame.cmd) }, 'unhandled frame ignored');
+      log.debug({ ...where, name: commandName(frame.cmd) }, 'unhandled frame ignored');
       return;
     }
     const parsed = spec.schema.safeParse(frame.data ?? {});
@@ -100,7 +100,8 @@ export async function startLinkServer(
       } else if (session.memberId !== undefined) {
         await spec.handle({ ...req, memberId: session.memberId }, parsed.data);
       } else {
-        log.info(where, 'member-only frame from a signed-out link');
+        // Per frame, so below the default level: a busy signed-out client would flood the log.
+        log.debug(where, 'member-only frame from a signed-out link');
         await spec.signedOut?.(req);
       }
     } catch (err) {

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { encode } from '@duz/protocol';
 import WebSocket from 'ws';
 import type { WireCipher } from './cipher';
@@ -9,6 +10,19 @@ export interface FrameTarget {
 
 let nextId = 1;
 
+/**
+ * Links written to in this turn of the event loop. A write per frame is a system call per frame;
+ * held until the turn ends, a link's frames (a reply and its pushes, several links' pushes) leave
+ * in one write.
+ */
+let corked: Session[] = [];
+
+function uncorkAll(): void {
+  const sessions = corked;
+  corked = [];
+  for (const session of sessions) session.uncork();
+}
+
 /** One client link: who is on it, and an ordered queue so its frames are handled one at a time. */
 export class Session implements FrameTarget {
   readonly id = nextId++;
@@ -17,6 +31,7 @@ export class Session implements FrameTarget {
   lastHeard = Date.now();
   /** Frames of one link are handled in arrival order, as the client sends them. */
   queue: Promise<void> = Promise.resolve();
+  private corked = false;
 
   constructor(
     readonly socket: WebSocket,
@@ -26,6 +41,23 @@ export class Session implements FrameTarget {
 
   send(cmd: number, order: number, data: unknown): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
+    if (!this.corked) this.cork();
     this.socket.send(this.cipher.encryption(encode({ cmd, order, data })));
+  }
+
+  private cork(): void {
+    // ws keeps its net socket private; without it (never in practice) frames are written at once.
+    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    if (!raw) return;
+    this.corked = true;
+    raw.cork();
+    if (corked.length === 0) setImmediate(uncorkAll);
+    corked.push(this);
+  }
+
+  /** @internal */
+  uncork(): void {
+    this.corked = false;
+    (this.socket as unknown as { _socket?: Socket })._socket?.uncork();
   }
 }
