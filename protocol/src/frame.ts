@@ -23,10 +23,41 @@ export function decode(text: string): Frame {
 export class FrameError extends Error {}
 
 /**
+ * Deepest nesting of arrays and objects a received frame may have, the frame object included.
+ * Real frames stay within a handful of levels; recursive readers (schemas, sanitizers) of a text
+ * nested thousands deep would run out of stack.
+ */
+export const MAX_FRAME_DEPTH = 64;
+
+/** True when the JSON text nests arrays and objects deeper than `limit`; strings are skipped. */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip the string, escapes included; an unterminated one is JSON.parse's to refuse.
+      for (i++; i < text.length; i++) {
+        const s = text.charCodeAt(i);
+        if (s === 0x5c) i++;
+        else if (s === 0x22) break;
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
  * Strict form of decode for a receiver that must not trust its peer: the text must be a JSON
- * object whose cmd and order are integers.
+ * object, nested at most MAX_FRAME_DEPTH deep, whose cmd and order are integers.
  */
 export function decodeStrict(text: string): Frame {
+  if (nestedDeeperThan(text, MAX_FRAME_DEPTH)) {
+    throw new FrameError(`nested deeper than ${MAX_FRAME_DEPTH} levels`);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
