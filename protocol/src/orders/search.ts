@@ -1,3 +1,16 @@
+import { z } from 'zod';
 import { defineCommand } from './define';
+import { deviceId, page } from './fields';
+import { essaySummary } from './records';
 
-export const search = defineCommand('search', {}, {});
+export const search = defineCommand(
+  'search',
+  {
+    /** The header asks for page 1 without a device id; the search screen sends it for later pages. */
+    query: [100, z.object({ page, search: z.string(), uid: deviceId.optional() })],
+  },
+  {
+    /** One page of matches, best first; `total` counts every match. */
+    query: [100, z.object({ essayList: z.array(essaySummary), total: z.number() })],
+  },
+);
