@@ -197,6 +197,8 @@ describe('coin', () => {
     const reader = await member(0);
     reader.link.send('coin', 100, { essayId });
     expect(await reader.link.next('base', 103)).toMatchObject({ data: { word: NO_COIN } });
+    // Pushed unasked, so the action bar drops the coin it counted ahead.
+    expect(await reader.link.next('essay', 102)).toMatchObject({ data: { coinNum: 0, coinState: false } });
     expect(await coinOf(reader.id)).toBe(0);
     expect(await actions(reader.link, essayId)).toMatchObject({ coinNum: 0, coinState: false });
     expect(reader.link.frames.filter((f) => f.cmd === 1000 && f.order === 107)).toEqual([]);

@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { base } from '../src/commands/base';
+import { TOO_MANY_FAILURES, WRONG_CREDENTIALS } from '../src/commands/login';
 import { WireCipher } from '../src/link/cipher';
 import { getDevice } from '../src/store/devices';
 import { createMember } from '../src/store/members';
@@ -44,12 +45,20 @@ describe('sign-in', () => {
     ['a wrong password', 'Reader01', 'wrong'],
     ['an unknown account', 'nobody', PASSWORD],
     ['an empty password', 'Reader01', ''],
-  ])('with %s answers login 500 and nothing else', async (_why, userId, password) => {
-    const client = await fx.client();
-    client.send('login', 100, { userId, password });
-    expect(await client.next('login')).toMatchObject({ order: 500 });
-    expect(await client.quiet()).toEqual([]);
-  });
+  ])(
+    'with %s answers login 500 and the toast "账号或密码错误", nothing else',
+    async (_why, userId, password) => {
+      const client = await fx.client();
+      client.send('login', 100, { userId, password });
+      expect(await client.next('login')).toMatchObject({ order: 500 });
+      expect(await client.next('base')).toEqual({
+        cmd: 1000,
+        order: 103,
+        data: { word: WRONG_CREDENTIALS, color: '' },
+      });
+      expect(await client.quiet()).toEqual([]);
+    },
+  );
 
   test('repeated failures lock the account, even for the right password, and on other links', async () => {
     await createMember(fx.ctx.db, { account: 'target', password: PASSWORD });
@@ -61,6 +70,7 @@ describe('sign-in', () => {
     const owner = await fx.client();
     owner.send('login', 100, { userId: 'target', password: PASSWORD });
     expect((await owner.next('login')).order).toBe(500);
+    expect(await owner.next('base', 103)).toMatchObject({ data: { word: TOO_MANY_FAILURES } });
   });
 
   test('passwords and tokens never reach the log', async () => {

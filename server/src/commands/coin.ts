@@ -1,6 +1,7 @@
+import { ixaCmdInter } from '@duz/protocol';
 import { z } from 'zod';
 import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
-import { tip } from '../store/reading';
+import { essayActions, tip } from '../store/reading';
 import { base } from './base';
 import { essayIdField } from './essay';
 
@@ -29,7 +30,10 @@ export const coinFamily: CommandFamily = {
         const word = { again: TIP_IS_FINAL, poor: NO_COIN, own: OWN_ESSAY, missing: undefined }[
           result.reason
         ];
-        if (word) base(session).toast(word);
+        if (!word) return;
+        base(session).toast(word);
+        // The action bar counted the coin before asking; the true counts put it right again.
+        session.send(ixaCmdInter.essay, 102, await essayActions(ctx.db, essayId, memberId));
       },
       signedOut,
     }),

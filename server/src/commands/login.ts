@@ -4,8 +4,12 @@ import { defineOrder, type CommandFamily } from '../link/dispatch';
 import { recordDevice } from '../store/devices';
 import { authenticate } from '../store/members';
 import { FailureThrottle } from '../throttle';
+import { base } from './base';
 
 const LOGIN = ixaCmdInter.login;
+
+export const WRONG_CREDENTIALS = '账号或密码错误';
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
 
 /** Guessing is slowed per account and per link; a locked sign-in is refused unchecked. */
 export const accountThrottle = new FailureThrottle();
@@ -23,6 +27,7 @@ export const loginFamily: CommandFamily = {
         if (accountThrottle.isLocked(accountKey) || linkThrottle.isLocked(linkKey)) {
           ctx.log.warn({ link: session.id }, 'sign-in refused: too many failures');
           session.send(LOGIN, 500, {});
+          base(session).toast(TOO_MANY_FAILURES);
           return;
         }
         const member = await authenticate(ctx.db, userId.trim(), password);
@@ -30,7 +35,9 @@ export const loginFamily: CommandFamily = {
           accountThrottle.fail(accountKey);
           linkThrottle.fail(linkKey);
           ctx.log.info({ link: session.id }, 'sign-in refused');
+          // The client stays silent on a refusal; the toast is what tells the member why.
           session.send(LOGIN, 500, {});
+          base(session).toast(WRONG_CREDENTIALS);
           return;
         }
         accountThrottle.succeed(accountKey);
