@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { color, colorType } from '../core/color';
+import type { FormPartProps } from './formPart';
 import { formBox } from './Gather';
 
 interface CopyrightState {
@@ -8,8 +9,12 @@ interface CopyrightState {
 }
 
 /** The work's copyright note, written by its author. */
-export class Copyright extends Component<object, CopyrightState> {
+export class Copyright extends Component<FormPartProps, CopyrightState> {
   override state: CopyrightState = { copyrightTxt: '' };
+
+  override componentDidUpdate(_: FormPartProps, before: CopyrightState): void {
+    if (before.copyrightTxt !== this.state.copyrightTxt) this.props.onChange?.();
+  }
 
   override render() {
     return (

@@ -3,6 +3,7 @@ import { RichEditorComponent, type RichEditorState } from '../essay/editor/RichE
 import type { EditorAction } from '../essay/editor/types';
 import { pickAndUploadImg } from '../essay/editor/uploadImg';
 import { vidor } from '../core/vidor';
+import type { FormPartProps } from './formPart';
 
 export const ESSAY_TOOLBAR: readonly EditorAction[] = [
   'bold',
@@ -16,8 +17,12 @@ export const SUBMISSION_NOTICE =
   '投稿须知：长篇文字请优先在安全环境中创作，另外不要发布国内违法违规作品内容。';
 
 /** The essay's body: the shared rich-text editor with the essay toolbar. */
-export class Editor extends RichEditorComponent {
+export class Editor extends RichEditorComponent<FormPartProps> {
   override state: RichEditorState = { richEditorVal: '' };
+
+  override componentDidUpdate(_: FormPartProps, before: RichEditorState): void {
+    if (before.richEditorVal !== this.state.richEditorVal) this.props.onChange?.();
+  }
   /** Presses of the picture action in this editor's life; only zero or not matters. */
   sortImgNum = 0;
 

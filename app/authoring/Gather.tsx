@@ -1,14 +1,19 @@
 import { Component } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { color, colorType } from '../core/color';
+import type { FormPartProps } from './formPart';
 
 interface GatherState {
   gather: string;
 }
 
 /** The gather name: the series the work belongs to. */
-export class Gather extends Component<object, GatherState> {
+export class Gather extends Component<FormPartProps, GatherState> {
   override state: GatherState = { gather: '' };
+
+  override componentDidUpdate(_: FormPartProps, before: GatherState): void {
+    if (before.gather !== this.state.gather) this.props.onChange?.();
+  }
 
   override render() {
     return (

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { Tag } from '../essay/Tag';
+import type { FormPartProps } from './formPart';
 import { formBox } from './Gather';
 
 export const START_TAGS: readonly string[] = ['123', '我是一个很长的标签'];
@@ -15,8 +16,12 @@ interface TagsState {
 }
 
 /** The work's tags, in the order added; a chip's tap takes its tag away. */
-export class Tags extends Component<object, TagsState> {
+export class Tags extends Component<FormPartProps, TagsState> {
   override state: TagsState = { tags: [...START_TAGS], inputVisible: false, inputValue: '' };
+
+  override componentDidUpdate(_: FormPartProps, before: TagsState): void {
+    if (before.tags !== this.state.tags) this.props.onChange?.();
+  }
 
   handleClose(removedTag: string): void {
     this.setState(({ tags }) => ({ tags: tags.filter((tag) => tag !== removedTag) }));

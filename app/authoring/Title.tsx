@@ -1,14 +1,19 @@
 import { Component } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { color, colorType } from '../core/color';
+import type { FormPartProps } from './formPart';
 
 interface TitleState {
   title: string;
 }
 
 /** The essay's title. Its length is the server's business: nothing here counts it. */
-export class Title extends Component<object, TitleState> {
+export class Title extends Component<FormPartProps, TitleState> {
   override state: TitleState = { title: '' };
+
+  override componentDidUpdate(_: FormPartProps, before: TitleState): void {
+    if (before.title !== this.state.title) this.props.onChange?.();
+  }
 
   override render() {
     return (

@@ -1,12 +1,18 @@
 import { ixaCmdInter } from '../core/ixaCmdInter';
+import { draftKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
-import { EssayForm, toEssayId, type EssayFormProps } from './EssayForm';
+import { draftOwner } from '../services/drafts';
+import { EssayForm, START_CONTENT, toEssayId, type EssayFormProps } from './EssayForm';
 
 /** Writing and publishing a new essay. */
 export class Upload extends EssayForm {
   constructor(props: EssayFormProps) {
     super(props);
     this.index.upload = this;
+  }
+
+  draftKey(): string {
+    return draftKeys.essay(draftOwner());
   }
 
   /** The form stays as it is after sending: every press that passes sends another work. */
@@ -19,7 +25,11 @@ export class Upload extends EssayForm {
   packet(order: number, data: unknown): void {
     if (order !== 200) return;
     const essayId = toEssayId((data as { essayId?: unknown } | null)?.essayId);
-    if (essayId !== undefined) vidor.goto('essay', essayId);
+    if (essayId === undefined) return;
+    // Published: the draft is done, and coming back to this screen starts a new essay.
+    this.forgetDraft();
+    this.fillForm(START_CONTENT);
+    vidor.goto('essay', essayId);
   }
 
   override render() {

@@ -5,7 +5,9 @@ import { Upload } from './Upload';
 
 /** Routes of this subsystem and the screens they build. */
 export const screens: ScreenBuilders = {
-  upload: ({ index }) => <Upload index={index} />,
-  updata: ({ index, value }) => <Updata index={index} essayId={Number(value)} />,
+  upload: ({ index, navigation }) => <Upload index={index} navigation={navigation} />,
+  updata: ({ index, value, navigation }) => (
+    <Updata index={index} essayId={Number(value)} navigation={navigation} />
+  ),
   manage: ({ index }) => <Manage index={index} />,
 };

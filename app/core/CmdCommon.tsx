@@ -41,6 +41,8 @@ export class CmdCommon extends InitCommon {
   gather: PacketTarget | undefined;
   tag: PacketTarget | undefined;
   essay: PacketTarget | undefined;
+  /** The comment editor of the essay in view: told when its comment was stored. */
+  commentPublish: PacketTarget | undefined;
   upload: PacketTarget | undefined;
   updata: PacketTarget | undefined;
   manage: PacketTarget | undefined;
@@ -160,6 +162,9 @@ export class CmdCommon extends InitCommon {
         break;
       case 'new':
         this.newEssay?.packet(order, data);
+        break;
+      case 'comment':
+        this.commentPublish?.packet(order, data);
         break;
       case 'info':
       case 'atEssay':

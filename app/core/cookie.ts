@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { credentials } from '../platform/credentials';
+import { draftStore } from '../platform/draftStore';
 import { modelBase } from '../services/modelBase';
 import { log } from './log';
 import { credentialKeys, localKeys } from './storageKeys';
@@ -31,12 +32,33 @@ export class cookie extends modelBase {
     });
   }
 
-  /** Empties the persistent store, credentials included, keeping the device id. */
+  /** A draft's stored text (drafts live apart: IndexedDB in the browser), or null. */
+  getDraft(key: string): Promise<string | null> {
+    return draftStore.get(key).catch((err: unknown) => {
+      log('读取草稿失败:', key, err instanceof Error ? err.message : String(err));
+      return null;
+    });
+  }
+
+  setDraft(key: string, value: string): Promise<void> {
+    return draftStore.set(key, value).catch((err: unknown) => {
+      log('保存草稿失败:', key, err instanceof Error ? err.message : String(err));
+    });
+  }
+
+  removeDraft(key: string): Promise<void> {
+    return draftStore.remove(key).catch((err: unknown) => {
+      log('删除草稿失败:', key, err instanceof Error ? err.message : String(err));
+    });
+  }
+
+  /** Empties the persistent store, credentials and drafts included, keeping the device id. */
   clearLocal(): Promise<void> {
     return this.getLocal(localKeys.uid).then(async (uid) => {
       try {
         await AsyncStorage.clear();
         await credentials.clear(credentialKeys);
+        await draftStore.clear();
       } catch (err) {
         log('清除存储失败:', err instanceof Error ? err.message : String(err));
       }

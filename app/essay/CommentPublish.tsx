@@ -2,7 +2,9 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } fro
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { ixaCmdInter } from '../core/ixaCmdInter';
+import { draftKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
+import { commentDraftOf, draftOwner, DraftKeeper, type CommentDraft } from '../services/drafts';
 import { RichEditor } from './editor/RichEditor';
 import { RichEditorComponent, type RichEditorState } from './editor/RichEditorComponent';
 import { COMMENT_ACTIONS } from './editor/types';
@@ -16,10 +18,46 @@ interface CommentPublishProps {
 export class CommentPublish extends RichEditorComponent<CommentPublishProps, RichEditorState> {
   override state: RichEditorState = { richEditorVal: '' };
 
+  draft: DraftKeeper<CommentDraft> | undefined;
+  /** The text last sent: its draft stays until the server says the comment was stored. */
+  private sent: string | undefined;
+
   constructor(props: CommentPublishProps) {
     super(props);
     vidor.headAddDate = (text: unknown) => this.headAddDate(String(text));
   }
+
+  override componentDidMount(): void {
+    this.props.index.commentPublish = this;
+    const key = draftKeys.comment(draftOwner(), this.props.essayId);
+    this.draft = new DraftKeeper(key, this.props.index.cookie, commentDraftOf, { textHtml: '' });
+    void this.draft.load().then((draft) => {
+      // Something typed meanwhile is newer than the draft.
+      if (draft && this.getHtml() === '') this.setHtml(draft.textHtml);
+    });
+  }
+
+  override componentWillUnmount(): void {
+    if (this.props.index.commentPublish === this) this.props.index.commentPublish = undefined;
+    void this.draft?.close();
+  }
+
+  /** `comment` 100 from the server: a comment of this essay was stored. */
+  packet(order: number, data: unknown): void {
+    if (order !== 100 || Number((data as { essayId?: unknown } | null)?.essayId) !== this.props.essayId)
+      return;
+    if (this.sent === undefined) return;
+    this.sent = undefined;
+    // A new comment begun since keeps its own draft.
+    if (this.getHtml() === '') void this.draft?.discard();
+  }
+
+  override upTextChange = (html: string): void => {
+    this.setRichText(html);
+    // Emptied by sending: the sent text stays the draft until it is stored.
+    if (html === '' && this.sent !== undefined) return;
+    this.draft?.change({ textHtml: html });
+  };
 
   /** Puts a reply head first in the comment's first paragraph; an earlier head loses its "回复：". */
   headAddDate(text: string): void {
@@ -41,10 +79,11 @@ export class CommentPublish extends RichEditorComponent<CommentPublishProps, Ric
 
   publish = (): void => {
     if (!this.examinePublish()) return;
-    this.props.index.socket.send(ixaCmdInter.comment, 100, {
-      essayId: this.props.essayId,
-      textHtml: this.getHtml(),
-    });
+    const textHtml = this.getHtml();
+    this.props.index.socket.send(ixaCmdInter.comment, 100, { essayId: this.props.essayId, textHtml });
+    this.sent = textHtml;
+    this.draft?.change({ textHtml });
+    void this.draft?.flush();
     this.setHtml('');
   };
 

@@ -314,7 +314,7 @@ export class Essay extends Component<{ index: CmdCommon; essayId: number }, Essa
         <View style={[styles.card, styles.small, { backgroundColor: auxiliary }]}>
           <Behavior ref={this.behaviorRef} index={index} essayId={s.essayId} />
         </View>
-        <CommentPublish index={index} essayId={s.essayId} />
+        <CommentPublish key={s.essayId} index={index} essayId={s.essayId} />
         {this.renderComments()}
       </ScrollView>
     );

@@ -7,6 +7,7 @@ import {
   COPYRIGHT_TOO_LONG,
   ESSAY_BURST,
   ESSAY_EMPTY,
+  ESSAY_GONE,
   ESSAY_OVERSIZE,
   ESSAY_TOO_FAST,
   ESSAY_TOO_LONG,
@@ -491,6 +492,27 @@ describe('updata 100 and 101', () => {
       [],
     );
   });
+
+  test('a stored revision is answered with 101 after its toast, so the device can drop its draft', async () => {
+    const author = await member();
+    const essayId = await publish(author.link);
+    author.link.send('updata', 101, { essayId, ...record({ title: '改过' }) });
+    await author.link.next('base', 103);
+    expect((await author.link.next('updata', 101)).data).toEqual({ essayId });
+  });
+
+  test.each([100, 101])(
+    'a work deleted meanwhile: %s gets the dialog, then 102 with its id',
+    async (order) => {
+      const author = await member();
+      const essayId = await publish(author.link);
+      author.link.send('essay', 201, { essayId });
+      await author.link.next('manage', 101);
+      author.link.send('updata', order, { essayId, ...record() });
+      expect((await author.link.next('base', 104)).data).toMatchObject({ word: ESSAY_GONE });
+      expect((await author.link.next('updata', 102)).data).toEqual({ essayId });
+    },
+  );
 
   test('a signed-out link gets nothing of any work', async () => {
     const author = await member();

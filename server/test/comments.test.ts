@@ -83,6 +83,8 @@ describe('comment 100', () => {
       },
     ]);
     expect((await stored(essayId)).map((c) => c.text_html)).toEqual([clean]);
+    // Only the writer hears that it was stored, with the new comment's id.
+    expect((await reader.link.next('comment', 100)).data).toEqual({ essayId, commentId: list[0].commentId });
     const essay = await fx.ctx.db
       .selectFrom('essays')
       .select('comment_count')

@@ -297,20 +297,20 @@ describe('the body editor', () => {
     expect(picker).toHaveBeenCalledTimes(3);
   });
 
-  test('a newly built upload screen starts over: start values, and the dialog shows again', async () => {
+  test('a newly built upload screen brings back the unsaved draft, and its picture dialog shows again', async () => {
     const { root } = await openUpload();
     const first = root.upload;
     form.title('草稿');
     fireEvent.press(screen.getByTestId('editor-action-image'));
     await settle();
     await answerDialog('确定');
-    // Closing the screen loses the draft; opening "upload" again builds a fresh one.
+    // Closing the screen keeps the draft on the device; opening "upload" again builds a new screen.
     await act(async () => (vidor.navigate as unknown as { goBack(): void }).goBack());
     await settle();
     await act(async () => vidor.goto('upload'));
     await settle();
     expect(root.upload).not.toBe(first);
-    expect(screen.getByTestId('form-title').props.value).toBe('');
+    expect(screen.getByTestId('form-title').props.value).toBe('草稿');
     expect(form.tags()).toEqual(START.tags);
     fireEvent.press(screen.getByTestId('editor-action-image'));
     await settle();

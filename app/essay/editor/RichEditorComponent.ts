@@ -38,7 +38,11 @@ export class RichEditorComponent<P = object, S extends RichEditorState = RichEdi
 
   /** The editor view's change handler. */
   upTextChange = (html: string): void => {
+    this.setRichText(html);
+  };
+
+  protected setRichText(html: string): void {
     this.currentHtml = html;
     this.setState({ richEditorVal: html } as Pick<S, 'richEditorVal'>);
-  };
+  }
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
-import { commentId } from './fields';
+import { commentId, essayId } from './fields';
 
 export const comment = defineCommand(
   'comment',
@@ -8,5 +8,8 @@ export const comment = defineCommand(
     /** The member has seen this comment on their essay. */
     seen: [102, z.object({ commentId })],
   },
-  {},
+  {
+    /** To the writer: the comment was stored, so its draft can go. */
+    stored: [100, z.object({ essayId, commentId })],
+  },
 );

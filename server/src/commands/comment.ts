@@ -1,14 +1,21 @@
-import { ixaCmdInter } from '@duz/protocol';
+import { comment as orders, ixaCmdInter } from '@duz/protocol';
 import { z } from 'zod';
 import { imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
 import { vocabularyOf } from '../content/vocabulary';
-import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import {
+  declaredOrder,
+  defineOrder,
+  sendOrder,
+  type CommandFamily,
+  type LinkRequest,
+} from '../link/dispatch';
 import { addComment, commentsSince, essayComments } from '../store/comments';
 import { addNotices, mentionedMembers } from '../store/notices';
 import { essayOwner } from '../store/reading';
 import { base } from './base';
+import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
 import { bannedWordDialog, tellNoticeCounts } from './notify';
-import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE, essayIdField, linksShowing } from './essay';
+import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE, essayIdField } from './essay';
 
 /** Past this the HTML is not even looked at. */
 export const MAX_COMMENT_INPUT = 100_000;
@@ -65,6 +72,7 @@ export const commentFamily: CommandFamily = {
 
         const commentId = await addComment(db, { essayId, memberId, textHtml: clean });
         ctx.log.info({ member: memberId, essay: essayId, comment: commentId }, 'comment stored');
+        sendOrder(session, orders.down.stored, { essayId, commentId });
 
         // The author hears of it as a comment; a mention of them would only say it twice.
         const mentioned = (await mentionedMembers(db, text)).filter((id) => id !== essay.authorId);
@@ -82,9 +90,14 @@ export const commentFamily: CommandFamily = {
         await tellNoticeCounts(req, told);
 
         const comments = await essayComments(db, essayId, COMMENT_LIST_LIMIT);
-        for (const link of linksShowing(hub, essayId)) link.send(ixaCmdInter.essay, 103, comments);
+        hub.readers(essayId).send(ixaCmdInter.essay, 103, comments);
       },
       signedOut: ({ session }) => base(session).toast('登录后才能发表评论~'),
+    }),
+    [orders.up.seen.order]: declaredOrder(orders.up.seen, {
+      access: 'member',
+      handle: (req, { commentId }) => noticeSeen(req, { kind: 'comment', commentId }),
+      signedOut: ({ session }) => base(session).toast(SIGN_IN_FOR_NOTICES),
     }),
   },
 };

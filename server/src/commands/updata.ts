@@ -1,6 +1,6 @@
-import { ixaCmdInter } from '@duz/protocol';
+import { ixaCmdInter, updata as orders } from '@duz/protocol';
 import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { defineOrder, sendOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { reviseEssay } from '../store/authoring';
 import { essayForReading, essayOwner } from '../store/reading';
 import { base } from './base';
@@ -11,15 +11,22 @@ const UPDATA = ixaCmdInter.updata;
 export const NOT_YOURS_TO_REVISE = '只能修改自己的作品~';
 export const REVISED = '作品修改成功~';
 
+/** The dialog, and the order that lets the client offer a draft of the lost work as a new essay. */
+function gone({ session }: LinkRequest, essayId: number): void {
+  base(session).dialog(ESSAY_GONE, DIALOG_ICON);
+  sendOrder(session, orders.down.gone, { essayId });
+}
+
 export const updataFamily: CommandFamily = {
   command: 'updata',
   orders: {
     100: defineOrder({
       access: 'member',
       schema: z.object({ essayId: essayIdField }),
-      async handle({ session, ctx, memberId }, { essayId }) {
+      async handle(req, { essayId }) {
+        const { session, ctx, memberId } = req;
         const essay = await essayForReading(ctx.db, essayId);
-        if (!essay) return base(session).dialog(ESSAY_GONE, DIALOG_ICON);
+        if (!essay) return gone(req, essayId);
         // Someone else's work: no word of it, not even its title.
         if (essay.authorId !== memberId) return base(session).dialog(NOT_YOURS_TO_REVISE, DIALOG_ICON);
         session.send(UPDATA, 100, {
@@ -40,14 +47,15 @@ export const updataFamily: CommandFamily = {
         const dialog = (word: string) => base(session).dialog(word, DIALOG_ICON);
         // Ownership first, so another member's id learns nothing from the content checks.
         const owner = await essayOwner(ctx.db, essayId);
-        if (!owner) return dialog(ESSAY_GONE);
+        if (!owner) return gone(req, essayId);
         if (owner.authorId !== memberId) return dialog(NOT_YOURS_TO_REVISE);
         const checked = await checkEssay(req, record);
         if (typeof checked === 'string') return dialog(checked);
         // A revision mentions nobody anew: those named were told when the work was published.
-        if (!(await reviseEssay(ctx.db, essayId, memberId, checked.content))) return dialog(ESSAY_GONE);
+        if (!(await reviseEssay(ctx.db, essayId, memberId, checked.content))) return gone(req, essayId);
         ctx.log.info({ member: memberId, essay: essayId }, 'essay revised');
         base(session).toast(REVISED);
+        sendOrder(session, orders.down.revised, { essayId });
       },
       signedOut: ({ session }) => base(session).toast(SIGNED_OUT_WORKS),
     }),
