@@ -12,6 +12,8 @@ export interface Settings extends DeploySettings {
   tlsKey?: string;
   /** Largest accepted link message in bytes. */
   maxFrameBytes: number;
+  /** Frames one link may have waiting to be handled; a link that sends more is closed. */
+  maxWaitingFrames: number;
   /** How often each link is probed with hearbeat 101. */
   probeIntervalMs: number;
   /** A link that sends nothing for this long is closed. */
@@ -94,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert,
     tlsKey,
     maxFrameBytes: Number(env.DUZ_MAX_FRAME_BYTES || 1024 * 1024),
+    maxWaitingFrames: Number(env.DUZ_LINK_QUEUE_FRAMES || 1024),
     probeIntervalMs: Number(env.DUZ_PROBE_MS || 30_000),
     silenceTimeoutMs: Number(env.DUZ_SILENCE_MS || 150_000),
   };

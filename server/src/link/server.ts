@@ -6,8 +6,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
 import { tlsOptions } from '../settings';
 import { WireCipher, WireError } from './cipher';
-import type { CommandFamily, LinkRequest } from './dispatch';
+import type { CommandFamily, LinkRequest, OrderSpec } from './dispatch';
 import { LinkHub } from './hub';
+import { Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
 import { Session } from './session';
 
 export interface LinkServer extends RunningService {
@@ -16,6 +17,12 @@ export interface LinkServer extends RunningService {
 
 /** Messages past the soft limit are dropped; ws closes only links that send far more than that. */
 const HARD_LIMIT_FACTOR = 8;
+/** WebSocket close code for a peer that broke the rules. */
+const POLICY_VIOLATION = 1008;
+const CLOSE_GRACE_MS = 5000;
+export const TOO_FAST = '操作太频繁，请稍后再试~';
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function startLinkServer(
   ctx: ServerContext,
@@ -39,47 +46,99 @@ export async function startLinkServer(
     perMessageDeflate: false,
   });
 
+  const limits: IntakeLimits = { ...INTAKE_DEFAULTS, maxWaitingFrames: settings.maxWaitingFrames };
+  const intake = new Intake(
+    (queue, message) => handleMessage(sessionOf.get(queue)!, queue, message),
+    (err) => log.error({ err: describe(err) }, 'frame failed'),
+  );
+  const sessionOf = new WeakMap<LinkQueue, Session>();
+
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const session = new Session(socket, cipher, req.socket.remoteAddress ?? '');
+    const queue = new LinkQueue(limits);
+    sessionOf.set(queue, session);
     hub.add(session);
     log.info({ link: session.id, address: session.address }, 'link opened');
     socket.on('message', (raw: RawData, isBinary: boolean) => {
+      if (queue.closed) return;
       session.lastHeard = Date.now();
-      const frame = readFrame(raw, isBinary);
-      if (frame) session.queue = session.queue.then(() => dispatch(session, frame));
+      if (isBinary) return void log.warn({ link: session.id, reason: 'binary message' }, 'frame dropped');
+      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
+      if (bytes.length > settings.maxFrameBytes) {
+        const reason = `message of ${bytes.length} bytes is over the limit`;
+        return void log.warn({ link: session.id, reason }, 'frame dropped');
+      }
+      if (!queue.hold(bytes)) return shut(session, queue, 'too many waiting frames');
+      intake.wake(queue);
     });
     socket.on('close', (code: number) => {
+      queue.closed = true;
       hub.remove(session);
       log.info({ link: session.id, code }, 'link closed');
     });
     socket.on('error', (err: Error) => log.warn({ link: session.id, err: err.message }, 'link error'));
-
-    function readFrame(raw: RawData, isBinary: boolean): Frame | undefined {
-      const drop = (reason: string) => {
-        log.warn({ link: session.id, reason }, 'frame dropped');
-        return undefined;
-      };
-      if (isBinary) return drop('binary message');
-      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
-      if (bytes.length > settings.maxFrameBytes)
-        return drop(`message of ${bytes.length} bytes is over the limit`);
-      try {
-        return decodeStrict(cipher.decryption(bytes.toString('utf8')));
-      } catch (err) {
-        if (err instanceof WireError || err instanceof FrameError) return drop(err.message);
-        throw err;
-      }
-    }
   });
 
-  async function dispatch(session: Session, frame: Frame): Promise<void> {
-    const family = table.get(frame.cmd);
-    const spec = family?.orders[frame.order];
-    const where = { link: session.id, cmd: frame.cmd, order: frame.order };
-    if (!family || !spec) {
-      log.debug({ ...where, name: commandName(frame.cmd) }, 'unhandled frame ignored');
-      return;
+  /** A link that broke the intake's rules; what it still had waiting is dropped unread. */
+  function shut(session: Session, queue: LinkQueue, why: string): void {
+    if (queue.closed) return;
+    queue.closed = true;
+    queue.waiting.length = 0;
+    log.warn({ link: session.id, address: session.address }, `link closed: ${why}`);
+    session.socket.close(POLICY_VIOLATION, why);
+    // A sender that does not read will not answer the close either.
+    setTimeout(() => session.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** Everything one message goes through, from cipher text to handler, in one guarded path. */
+  async function handleMessage(session: Session, queue: LinkQueue, message: Buffer): Promise<void> {
+    let where: Record<string, unknown> = { link: session.id };
+    try {
+      if (session.socket.bufferedAmount > limits.maxUnreadBytes) {
+        return shut(session, queue, 'replies not read');
+      }
+      let frame: Frame;
+      try {
+        frame = decodeStrict(cipher.decryption(message.toString('utf8')));
+      } catch (err) {
+        if (err instanceof WireError || err instanceof FrameError) {
+          log.warn({ ...where, reason: err.message }, 'frame dropped');
+          return;
+        }
+        throw err;
+      }
+      where = { link: session.id, cmd: frame.cmd, order: frame.order };
+      const family = table.get(frame.cmd);
+      const spec = family?.orders[frame.order];
+      if (!family || !spec) {
+        log.debug({ ...where, name: commandName(frame.cmd) }, 'unhandled frame ignored');
+        return;
+      }
+      switch (queue.admit(frame.cmd)) {
+        case 'take':
+          break;
+        case 'close':
+          return shut(session, queue, 'kept flooding');
+        case 'drop-and-tell':
+          log.warn(where, 'frames dropped: too many of one command');
+          session.send(ixaCmdInter.base, 103, { word: TOO_FAST, color: '' });
+          return;
+        case 'drop':
+          return;
+      }
+      await dispatch(session, frame, family, spec, where);
+    } catch (err) {
+      log.error({ ...where, err: describe(err) }, 'frame failed');
     }
+  }
+
+  async function dispatch(
+    session: Session,
+    frame: Frame,
+    family: CommandFamily,
+    spec: OrderSpec,
+    where: Record<string, unknown>,
+  ): Promise<void> {
     const parsed = spec.schema.safeParse(frame.data ?? {});
     if (!parsed.success) {
       log.warn(
@@ -94,18 +153,14 @@ export async function startLinkServer(
       return;
     }
     const req: LinkRequest = { session, ctx, hub };
-    try {
-      if (spec.access === 'anyone') {
-        await spec.handle(req, parsed.data);
-      } else if (session.memberId !== undefined) {
-        await spec.handle({ ...req, memberId: session.memberId }, parsed.data);
-      } else {
-        // Per frame, so below the default level: a busy signed-out client would flood the log.
-        log.debug(where, 'member-only frame from a signed-out link');
-        await spec.signedOut?.(req);
-      }
-    } catch (err) {
-      log.error({ ...where, err: err instanceof Error ? err.message : String(err) }, 'handler failed');
+    if (spec.access === 'anyone') {
+      await spec.handle(req, parsed.data);
+    } else if (session.memberId !== undefined) {
+      await spec.handle({ ...req, memberId: session.memberId }, parsed.data);
+    } else {
+      // Per frame, so below the default level: a busy signed-out client would flood the log.
+      log.debug(where, 'member-only frame from a signed-out link');
+      await spec.signedOut?.(req);
     }
   }
 

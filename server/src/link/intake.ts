@@ -1,0 +1,172 @@
+import { commandName, type CommandName } from '@duz/protocol';
+
+/** How many frames of one command a link may send: a burst, then a steady rate. */
+export interface Allowance {
+  burst: number;
+  perSecond: number;
+}
+
+export interface IntakeLimits {
+  /** Frames a link may have waiting; past it the link is closed. */
+  maxWaitingFrames: number;
+  /** Bytes of waiting frames a link may have; past it the link is closed. */
+  maxWaitingBytes: number;
+  /** Replies a link has not taken off the wire yet; past it the link is closed. */
+  maxUnreadBytes: number;
+  /** Dropped frames within `floodWindowMs` after which a link is closed. */
+  floodDrops: number;
+  floodWindowMs: number;
+  /** Dropping frames again this soon after the last toast does not toast again. */
+  toastEveryMs: number;
+}
+
+export const INTAKE_DEFAULTS: IntakeLimits = {
+  maxWaitingFrames: 1024,
+  maxWaitingBytes: 8 * 1024 * 1024,
+  maxUnreadBytes: 16 * 1024 * 1024,
+  floodDrops: 2000,
+  floodWindowMs: 10_000,
+  toastEveryMs: 10_000,
+};
+
+const DEFAULT_ALLOWANCE: Allowance = { burst: 200, perSecond: 50 };
+
+/**
+ * Commands that differ from the default. An essay screen asks for the details of every comment
+ * it lists at once (up to 500); a sign-in costs a password hash, so guesses are slowed further by
+ * the failure lock.
+ */
+export const ALLOWANCES: Partial<Record<CommandName, Allowance>> = {
+  essay: { burst: 1200, perSecond: 200 },
+  login: { burst: 20, perSecond: 1 },
+  tokenLogin: { burst: 30, perSecond: 2 },
+};
+
+export function allowanceOf(cmd: number): Allowance {
+  const name = commandName(cmd);
+  return (name && ALLOWANCES[name]) || DEFAULT_ALLOWANCE;
+}
+
+class Bucket {
+  private tokens: number;
+  private at: number;
+  constructor(
+    private readonly allowance: Allowance,
+    now: number,
+  ) {
+    this.tokens = allowance.burst;
+    this.at = now;
+  }
+  take(now: number): boolean {
+    const { burst, perSecond } = this.allowance;
+    this.tokens = Math.min(burst, this.tokens + ((now - this.at) / 1000) * perSecond);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+export type Admission = 'take' | 'drop' | 'drop-and-tell' | 'close';
+
+/**
+ * The waiting frames of one link, in arrival order, and what it may still send. Frames are only
+ * held here; the intake decides when they are handled.
+ */
+export class LinkQueue {
+  readonly waiting: Buffer[] = [];
+  waitingBytes = 0;
+  busy = false;
+  ready = false;
+  closed = false;
+  private readonly buckets = new Map<number, Bucket>();
+  private drops = 0;
+  private dropsSince = 0;
+  private toldAt = -Infinity;
+
+  constructor(private readonly limits: IntakeLimits) {}
+
+  /** False when the frame does not fit: the link is to be closed. */
+  hold(message: Buffer): boolean {
+    if (
+      this.waiting.length >= this.limits.maxWaitingFrames ||
+      this.waitingBytes + message.length > this.limits.maxWaitingBytes
+    ) {
+      return false;
+    }
+    this.waiting.push(message);
+    this.waitingBytes += message.length;
+    return true;
+  }
+
+  take(): Buffer | undefined {
+    const message = this.waiting.shift();
+    if (message !== undefined) this.waitingBytes -= message.length;
+    return message;
+  }
+
+  /** Whether a decoded frame of this command is handled, dropped (telling the sender once), or ends the link. */
+  admit(cmd: number, now = Date.now()): Admission {
+    let bucket = this.buckets.get(cmd);
+    if (!bucket) {
+      // Only declared commands reach here, so the map stays small.
+      bucket = new Bucket(allowanceOf(cmd), now);
+      this.buckets.set(cmd, bucket);
+    }
+    if (bucket.take(now)) return 'take';
+    if (now - this.dropsSince > this.limits.floodWindowMs) {
+      this.drops = 0;
+      this.dropsSince = now;
+    }
+    if (++this.drops > this.limits.floodDrops) return 'close';
+    if (now - this.toldAt < this.limits.toastEveryMs) return 'drop';
+    this.toldAt = now;
+    return 'drop-and-tell';
+  }
+}
+
+/**
+ * Takes waiting frames from links in turn: each link with work gets one frame handled per turn of
+ * the event loop, and a turn ends before the next begins, so socket reads of every link come in
+ * between and a link with thousands waiting delays the others by one frame at most. A link's own
+ * frames are handled one at a time, in arrival order.
+ */
+export class Intake {
+  private turn: LinkQueue[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly handle: (queue: LinkQueue, message: Buffer) => Promise<void>,
+    private readonly onFault: (err: unknown) => void,
+  ) {}
+
+  /** After a frame was held: the link takes its place in the next turn if it is not in one. */
+  wake(queue: LinkQueue): void {
+    if (queue.busy || queue.ready || queue.closed || queue.waiting.length === 0) return;
+    queue.ready = true;
+    this.turn.push(queue);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.run());
+    }
+  }
+
+  private run(): void {
+    this.scheduled = false;
+    const links = this.turn;
+    this.turn = [];
+    for (const queue of links) {
+      queue.ready = false;
+      if (queue.closed) continue;
+      const message = queue.take();
+      if (message === undefined) continue;
+      queue.busy = true;
+      this.handle(queue, message)
+        .catch(this.onFault)
+        .finally(() => {
+          queue.busy = false;
+          this.wake(queue);
+        });
+    }
+  }
+}
