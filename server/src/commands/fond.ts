@@ -1,9 +1,11 @@
+import { fond as orders } from '@duz/protocol';
 import { z } from 'zod';
 import { escapeHtml } from '../content/sanitize';
-import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { declaredOrder, defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { addNotices } from '../store/notices';
 import { essayOwner, like, unlike } from '../store/reading';
 import { base } from './base';
+import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
 import { tellNoticeCounts } from './notify';
 import { essayIdField } from './essay';
 
@@ -38,6 +40,12 @@ export const fondFamily: CommandFamily = {
       schema: request,
       handle: (req, { essayId }) => unlike(req.ctx.db, req.memberId, essayId),
       signedOut,
+    }),
+    [orders.up.seen.order]: declaredOrder(orders.up.seen, {
+      access: 'member',
+      handle: (req, { essayId, fondUserId }) =>
+        noticeSeen(req, { kind: 'fond', essayId, actorId: fondUserId }),
+      signedOut: ({ session }) => base(session).toast(SIGN_IN_FOR_NOTICES),
     }),
   },
 };

@@ -23,6 +23,10 @@ import { newFamily } from './new';
 import { tokenLoginFamily } from './tokenLogin';
 import { manageFamily } from './manage';
 import { updataFamily } from './updata';
+import { atCommentFamily } from './atComment';
+import { atEssayFamily } from './atEssay';
+import { infoFamily } from './info';
+import { myFamily } from './my';
 
 /** Every command family the link serves; each later family adds its module here. */
 export const families: CommandFamily[] = [
@@ -50,4 +54,8 @@ export const families: CommandFamily[] = [
   commentTreadFamily,
   updataFamily,
   manageFamily,
+  infoFamily,
+  atEssayFamily,
+  atCommentFamily,
+  myFamily,
 ];

@@ -20,7 +20,8 @@ export interface NewNotice {
 /** One row of the notices screen. */
 export interface NoticeRecord {
   atId: number;
-  commentId: number | null;
+  /** Only on notices that come from a comment. */
+  commentId?: number;
   userId: string;
   userName: string;
   essayId: number;
@@ -112,7 +113,7 @@ export async function noticePage(
     .execute();
   return rows.map((r) => ({
     atId: r.notice_id,
-    commentId: r.comment_id,
+    ...(r.comment_id === null ? {} : { commentId: r.comment_id }),
     userId: r.actor_id,
     userName: r.name,
     essayId: r.essay_id,
@@ -121,6 +122,34 @@ export async function noticePage(
     word: r.word,
     looked: Number(r.looked) === 1,
   }));
+}
+
+/** Which notice a seen mark names: mentions by their own id, likes and comments by what they are about. */
+export type SeenTarget =
+  | { kind: 'atEssay' | 'atComment'; atId: number }
+  | { kind: 'fond'; essayId: number; actorId: string }
+  | { kind: 'comment'; commentId: number };
+
+/** Marks one of the member's own unseen notices seen; false when nothing changed. */
+export async function markNoticeSeen(db: Db, memberId: string, target: SeenTarget): Promise<boolean> {
+  let query = db
+    .updateTable('notices')
+    .set({ looked: 1 })
+    .where('member_id', '=', memberId)
+    .where('kind', '=', target.kind)
+    .where('looked', '=', 0);
+  switch (target.kind) {
+    case 'fond':
+      query = query.where('essay_id', '=', target.essayId).where('actor_id', '=', target.actorId);
+      break;
+    case 'comment':
+      query = query.where('comment_id', '=', target.commentId);
+      break;
+    default:
+      query = query.where('notice_id', '=', target.atId);
+  }
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 const MAX_MENTIONS = 20;

@@ -1,9 +1,11 @@
+import type { CoinTables } from './coins';
 import type { CoreTables } from './core';
 import type { EssayTables } from './essays';
 import type { ImageTables } from './images';
 import type { ReadingTables } from './reading';
 import type { WebTables } from './web';
 
+export type * from './coins';
 export type * from './core';
 export type * from './essays';
 export type * from './images';
@@ -11,4 +13,5 @@ export type * from './reading';
 export type * from './web';
 
 /** Every table of the community's database; each family adds its own interface. */
-export interface Database extends CoreTables, ImageTables, WebTables, EssayTables, ReadingTables {}
+export interface Database
+  extends CoreTables, ImageTables, WebTables, EssayTables, ReadingTables, CoinTables {}

@@ -1,0 +1,15 @@
+import { atEssay as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { base } from './base';
+import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
+
+export const atEssayFamily: CommandFamily = {
+  command: 'atEssay',
+  orders: {
+    [orders.up.seen.order]: declaredOrder(orders.up.seen, {
+      access: 'member',
+      handle: (req, { atId }) => noticeSeen(req, { kind: 'atEssay', atId }),
+      signedOut: ({ session }: LinkRequest) => base(session).toast(SIGN_IN_FOR_NOTICES),
+    }),
+  },
+};

@@ -1,0 +1,87 @@
+import { info as orders, type OrderDecl } from '@duz/protocol';
+import type { z } from 'zod';
+import {
+  declaredOrder,
+  sendOrder,
+  type CommandFamily,
+  type LinkRequest,
+  type MemberRequest,
+  type OrderSpec,
+} from '../link/dispatch';
+import {
+  markNoticeSeen,
+  noticePage,
+  unreadNoticeCounts,
+  unreadNoticeTotal,
+  type NoticeKind,
+  type SeenTarget,
+} from '../store/notices';
+import { base } from './base';
+
+export const NOTICE_PAGE_SIZE = 12;
+export const SIGN_IN_FOR_NOTICES = '登录后才能查看消息~';
+
+const signedOut = ({ session }: LinkRequest) => base(session).toast(SIGN_IN_FOR_NOTICES);
+
+/**
+ * A seen mark on one of the member's notices; every link of theirs gets the new unread total.
+ * Someone else's notice, or one already seen, changes nothing and tells nothing.
+ */
+export async function noticeSeen({ ctx, hub, memberId }: MemberRequest, target: SeenTarget): Promise<void> {
+  if (!(await markNoticeSeen(ctx.db, memberId, target))) return;
+  base(hub.member(memberId)).noticeCount(await unreadNoticeTotal(ctx.db, memberId));
+}
+
+type PageDecl = OrderDecl<'info', z.ZodType<{ page: number }>>;
+type ListDecl = (typeof orders.down)['atEssayPage'];
+type EndDecl = (typeof orders.down)['atEssayEnd'];
+
+function pageOrder(kind: NoticeKind, request: PageDecl, list: ListDecl, end: EndDecl): OrderSpec {
+  return declaredOrder(request, {
+    access: 'member',
+    async handle({ session, ctx, memberId }, { page }) {
+      const notices = await noticePage(ctx.db, memberId, kind, page, NOTICE_PAGE_SIZE);
+      if (notices.length > 0) sendOrder(session, list, notices);
+      // A short page is the last one: its end comes with it, without another round trip.
+      if (notices.length < NOTICE_PAGE_SIZE) sendOrder(session, end, {});
+    },
+    signedOut,
+  });
+}
+
+export const infoFamily: CommandFamily = {
+  command: 'info',
+  orders: {
+    [orders.up.counts.order]: declaredOrder(orders.up.counts, {
+      access: 'member',
+      async handle({ session, ctx, memberId }) {
+        sendOrder(session, orders.down.counts, await unreadNoticeCounts(ctx.db, memberId));
+      },
+      signedOut,
+    }),
+    [orders.up.atEssayPage.order]: pageOrder(
+      'atEssay',
+      orders.up.atEssayPage,
+      orders.down.atEssayPage,
+      orders.down.atEssayEnd,
+    ),
+    [orders.up.atCommentPage.order]: pageOrder(
+      'atComment',
+      orders.up.atCommentPage,
+      orders.down.atCommentPage,
+      orders.down.atCommentEnd,
+    ),
+    [orders.up.fondPage.order]: pageOrder(
+      'fond',
+      orders.up.fondPage,
+      orders.down.fondPage,
+      orders.down.fondEnd,
+    ),
+    [orders.up.commentPage.order]: pageOrder(
+      'comment',
+      orders.up.commentPage,
+      orders.down.commentPage,
+      orders.down.commentEnd,
+    ),
+  },
+};
