@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { color, colorType } from '../core/color';
-import { cardLayout, CREATOR_HEIGHT, TITLE_HEIGHT } from './cardLayout';
+import { cardLayout, CREATOR_HEIGHT, TITLE_HEIGHT, type CardShape } from './cardLayout';
 import { FeedPicture } from './FeedPicture';
 
 export interface CardFrameProps {
@@ -14,6 +14,8 @@ export interface CardFrameProps {
   title: string;
   /** The line under the title. */
   footer: ReactNode;
+  /** Lists whose cards have another cover height or more lines under the title. */
+  shape?: CardShape;
 }
 
 /** The frame every feed card shares: picture, a two-line title box, one line under it. */
@@ -25,8 +27,9 @@ export function CardFrame({
   overPicture,
   title,
   footer,
+  shape,
 }: CardFrameProps) {
-  const layout = cardLayout();
+  const layout = cardLayout(undefined, shape);
   return (
     <View
       style={[

@@ -5,14 +5,23 @@ export const CREATOR_HEIGHT = 20;
 const CARD_PADDING_BOTTOM = 6;
 const ROW_GAP = 10;
 
+/** How a card of some list differs from the feed card. */
+export interface CardShape {
+  /** The cover's height as a share of the window width. */
+  coverShare?: number;
+  /** Lines under the title. */
+  footerLines?: number;
+}
+
 /**
  * Every card of a grid has the same size, taken from the window width, so the list can place rows
  * it has not drawn yet without measuring them.
  */
-export function cardLayout(width = vidor.width) {
+export function cardLayout(width = vidor.width, shape: CardShape = {}) {
   const cardWidth = width * 0.46;
-  const coverHeight = ((width * 0.46) / 4) * 3;
-  const cardHeight = coverHeight + TITLE_HEIGHT + CREATOR_HEIGHT + CARD_PADDING_BOTTOM;
+  const coverHeight = shape.coverShare === undefined ? ((width * 0.46) / 4) * 3 : width * shape.coverShare;
+  const cardHeight =
+    coverHeight + TITLE_HEIGHT + CREATOR_HEIGHT * (shape.footerLines ?? 1) + CARD_PADDING_BOTTOM;
   return {
     cardWidth,
     coverHeight,

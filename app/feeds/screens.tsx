@@ -14,7 +14,7 @@ const adapters = new WeakMap<Navigation, ScreenNavigation>();
  * What the feeds take of their route's navigation. One object per route, so a screen is not drawn
  * again (with fresh list keys) only because the stack around it changed.
  */
-function focusEvents(navigation: Navigation): ScreenNavigation {
+export function focusEvents(navigation: Navigation): ScreenNavigation {
   let adapter = adapters.get(navigation);
   if (!adapter) {
     adapter = {

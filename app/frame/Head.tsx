@@ -62,6 +62,8 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> {
     }
     if (searchVal === this.searchValData && vidor.router === 'search') return;
     this.searchValData = searchVal;
+    // A results screen already shown starts afresh for the new query.
+    (this.index.search as { newQuery?: () => void } | undefined)?.newQuery?.();
     this.index.socket.send(ixaCmdInter.search, 100, { page: 1, search: searchVal });
     vidor.goto('search');
   };

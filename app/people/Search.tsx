@@ -1,0 +1,87 @@
+import { search } from '@duz/protocol';
+import { StyleSheet, View } from 'react-native';
+import { color, colorType } from '../core/color';
+import { cardLayout } from '../feeds/cardLayout';
+import { entriesOf, type EssaySummary } from '../feeds/feedEntries';
+import { FeedGrid } from '../feeds/paging/FeedGrid';
+import { PagedScreen, type PagedProps, type PagedState, type PagingRule } from '../feeds/paging/PagedScreen';
+import { SearchBox } from './SearchBox';
+
+export interface SearchState extends PagedState<EssaySummary> {
+  total: number;
+}
+
+const fresh = (): SearchState => ({ essayList: [], loadYes: false, total: 0 });
+
+/**
+ * The essays that match the header's search text. The header asks for the first page; this screen
+ * asks for the next ones while the member scrolls, each for the text then in the search box.
+ */
+export class Search extends PagedScreen<PagedProps, SearchState, EssaySummary> {
+  protected readonly rule: PagingRule = { ends: true, gate: false };
+  /** The last page asked for; the header asked for page 1. */
+  page = 1;
+  override state = fresh();
+
+  protected register(): void {
+    this.index.search = this;
+  }
+
+  protected built(): void {}
+
+  /** The header starts a new query: its results stand alone and page on from page 2. */
+  newQuery(): void {
+    this.page = 1;
+    this.setState(fresh());
+  }
+
+  packet(order: number, data: unknown): void {
+    if (order !== search.down.query.order) return;
+    const d = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+    const entries = entriesOf<EssaySummary>(d.essayList);
+    const total = Number.isFinite(Number(d.total)) ? Number(d.total) : 0;
+    if (entries.length === 0) this.setState({ loadYes: true, total });
+    else this.setState((state) => ({ essayList: [...state.essayList, ...entries], total }));
+  }
+
+  /** No gate: every scroll that reaches the end asks at once. */
+  protected override askForMore(): void {
+    this.onChange();
+  }
+
+  onChange(): void {
+    this.page += 1;
+    const page = this.page;
+    // The text in the search box now, also when it was edited after the query started.
+    const text = this.index.head?.state.searchVal ?? '';
+    void this.readUid().then((uid) => this.request(page, uid, text));
+  }
+
+  protected request(page: number, uid: string, text = ''): void {
+    this.index.socket.sendOrder(search.up.query, { page, search: text, uid });
+  }
+
+  private renderEntry = (essay: EssaySummary) => <SearchBox essay={essay} />;
+
+  override render() {
+    const { essayList, loadYes } = this.state;
+    return (
+      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="search">
+        <FeedGrid<EssaySummary>
+          ref={this.grid}
+          entries={essayList}
+          keyBase={this.drawKeys(essayList.length)}
+          renderEntry={this.renderEntry}
+          onScroll={this.handleScroll}
+          rowHeight={cardLayout().rowHeight}
+          ended={loadYes}
+          testID="search-list"
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
