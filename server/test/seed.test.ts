@@ -4,10 +4,13 @@ import { afterAll, expect, test } from 'vitest';
 import type { ServerContext } from '../src/context';
 import { picturesRoot, picturePath } from '../src/images/store';
 import { createLogger } from '../src/log';
-import { DEMO_ESSAYS, seedDemo } from '../src/seed/demo';
+import { DEMO_ESSAYS, demoMembers, seedDemo } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { DATABASE_FILE, openStore } from '../src/store/db';
+import { folders } from '../src/store/collections';
+import { memberStats } from '../src/store/memberStats';
 import { authenticate } from '../src/store/members';
+import { NOTICE_KINDS, unreadNoticeCounts } from '../src/store/notices';
 import { tempDir } from './helpers';
 
 const temps: { remove(): void }[] = [];
@@ -59,6 +62,36 @@ test(
     const ads = await a.ctx.db.selectFrom('ads').select(['kind']).execute();
     expect(ads.filter((r) => r.kind === 'carousel').length).toBeGreaterThan(0);
     expect(ads.filter((r) => r.kind === 'card').length).toBeGreaterThan(0);
+
+    // Every sign-in account finds coins, notices of each kind (some unseen), likes and folders.
+    const activity = async (ctx: ServerContext) => {
+      const rows = await ctx.db.selectFrom('notices').selectAll().orderBy('notice_id').execute();
+      const fonds = await ctx.db.selectFrom('essay_fonds').selectAll().orderBy('essay_id').execute();
+      return { rows, fonds };
+    };
+    const [aa, ab] = await Promise.all([activity(a.ctx), activity(b.ctx)]);
+    expect(aa).toEqual(ab);
+    for (const { account } of demoMembers()) {
+      const member = (await authenticate(a.ctx.db, account, `${account}-demo`))!;
+      expect(Number(member.coin)).toBeGreaterThan(0);
+      const mine = aa.rows.filter((n) => n.member_id === member.member_id);
+      for (const kind of NOTICE_KINDS) {
+        expect(mine.filter((n) => n.kind === kind).length, `${account} ${kind}`).toBeGreaterThan(0);
+      }
+      const unread = await unreadNoticeCounts(a.ctx.db, member.member_id);
+      expect(Object.values(unread).every((n) => n > 0)).toBe(true);
+      const shelves = await folders(a.ctx.db, member.member_id);
+      expect(shelves.length).toBeGreaterThanOrEqual(2);
+      expect(shelves.some((f) => f.name !== '默认收藏夹' && f.word !== '')).toBe(true);
+      const stats = await memberStats(a.ctx.db, member.member_id);
+      expect(stats.likes).toBeGreaterThan(0);
+    }
+    expect(aa.rows.some((n) => n.looked === 1)).toBe(true);
+    const counted = await a.ctx.db
+      .selectFrom('essays')
+      .select(['essay_id', 'fond_count', 'comment_count', 'collect_count'])
+      .execute();
+    expect(counted.some((e) => e.comment_count > 0 && e.collect_count > 0)).toBe(true);
     await Promise.all([a.ctx.db.destroy(), b.ctx.db.destroy()]);
   },
 );

@@ -1,8 +1,7 @@
 import { fond as orders } from '@duz/protocol';
 import { z } from 'zod';
-import { escapeHtml } from '../content/sanitize';
 import { declaredOrder, defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
-import { addNotices } from '../store/notices';
+import { addNotices, likeNoticeWord } from '../store/notices';
 import { essayOwner, like, unlike } from '../store/reading';
 import { base } from './base';
 import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
@@ -28,7 +27,7 @@ export const fondFamily: CommandFamily = {
             kind: 'fond',
             actorId: req.memberId,
             essayId,
-            word: `<p>赞了你的作品《${escapeHtml(essay.title)}》</p>`,
+            word: likeNoticeWord(essay.title),
           },
         ]);
         await tellNoticeCounts(req, told);

@@ -33,8 +33,8 @@ export async function noticeSeen({ ctx, hub, memberId }: MemberRequest, target: 
 }
 
 type PageDecl = OrderDecl<'info', z.ZodType<{ page: number }>>;
-type ListDecl = (typeof orders.down)['atEssayPage'];
-type EndDecl = (typeof orders.down)['atEssayEnd'];
+type ListDecl = OrderDecl<'info', (typeof orders.down)['atEssayPage']['schema']>;
+type EndDecl = OrderDecl<'info', (typeof orders.down)['atEssayEnd']['schema']>;
 
 function pageOrder(kind: NoticeKind, request: PageDecl, list: ListDecl, end: EndDecl): OrderSpec {
   return declaredOrder(request, {

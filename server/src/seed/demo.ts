@@ -8,6 +8,7 @@ import { picturesRoot, savePicture } from '../images/store';
 import { insertAd } from '../store/ads';
 import { countEssays, DEFAULT_COVER, follow, insertEssay } from '../store/essays';
 import { countMembers, createMember, updateProfile } from '../store/members';
+import { seedActivity } from './activity';
 import { landscape, seededRandom } from './pictures';
 
 interface DemoMember {
@@ -126,6 +127,7 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
     for (const author of authors.slice(3).filter(() => random() < 0.45))
       await follow(ctx.db, follower, author, FIRST_DATE);
   }
+  await seedActivity(ctx.db, authors, random);
   for (const kind of ['carousel', 'card'] as const) {
     for (const [position, ad] of content.ads[kind].entries())
       await insertAd(ctx.db, { ...ad, kind, position });

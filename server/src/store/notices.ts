@@ -1,3 +1,4 @@
+import { escapeHtml } from '../content/sanitize';
 import type { Db } from './db';
 import { MAX_NAME } from './members';
 import type { NoticeKind } from './schema/index';
@@ -16,6 +17,9 @@ export interface NewNotice {
   /** The notice's text, HTML. */
   word: string;
 }
+
+/** What the author of a liked essay is told. */
+export const likeNoticeWord = (title: string) => `<p>赞了你的作品《${escapeHtml(title)}》</p>`;
 
 /** One row of the notices screen. */
 export interface NoticeRecord {
