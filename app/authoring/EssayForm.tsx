@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
-import { DraftKeeper, essayDraftOf } from '../services/drafts';
+import { DraftKeeper, essayDraftOf, watchDraftOwner } from '../services/drafts';
 import { Copyright } from './Copyright';
 import { Editor } from './Editor';
 import { Gather } from './Gather';
@@ -63,6 +63,7 @@ export abstract class EssayForm<P extends EssayFormProps = EssayFormProps> exten
   index: CmdCommon;
   draft: DraftKeeper<EssayContent> | undefined;
   private stopBlur: (() => void) | undefined;
+  private stopOwner: (() => void) | undefined;
   titleRef = createRef<Title>();
   editorRef = createRef<Editor>();
   gatherRef = createRef<Gather>();
@@ -81,14 +82,24 @@ export abstract class EssayForm<P extends EssayFormProps = EssayFormProps> exten
   abstract draftKey(): string;
 
   override componentDidMount(): void {
-    this.draft = new DraftKeeper(this.draftKey(), this.index.cookie, essayDraftOf, START_CONTENT);
+    this.openDraft();
     this.stopBlur = this.props.navigation?.addListener('blur', () => void this.draft?.flush());
-    void this.restoreDraft();
+    this.stopOwner = watchDraftOwner(() => {
+      // Signed in after the screen was built: the member's own draft, unless one was begun here.
+      if (this.draft && this.draft.key !== this.draftKey() && !this.state.hasDraft) this.openDraft();
+    });
   }
 
   override componentWillUnmount(): void {
     this.stopBlur?.();
+    this.stopOwner?.();
     void this.draft?.close();
+  }
+
+  private openDraft(): void {
+    void this.draft?.close();
+    this.draft = new DraftKeeper(this.draftKey(), this.index.cookie, essayDraftOf, this.baseContent());
+    void this.restoreDraft();
   }
 
   /** Fills the form from a saved draft, if there is one; resolves to whether there was. */

@@ -4,7 +4,13 @@ import { color, colorType } from '../core/color';
 import { ixaCmdInter } from '../core/ixaCmdInter';
 import { draftKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
-import { commentDraftOf, draftOwner, DraftKeeper, type CommentDraft } from '../services/drafts';
+import {
+  commentDraftOf,
+  draftOwner,
+  DraftKeeper,
+  watchDraftOwner,
+  type CommentDraft,
+} from '../services/drafts';
 import { RichEditor } from './editor/RichEditor';
 import { RichEditorComponent, type RichEditorState } from './editor/RichEditorComponent';
 import { COMMENT_ACTIONS } from './editor/types';
@@ -21,6 +27,7 @@ export class CommentPublish extends RichEditorComponent<CommentPublishProps, Ric
   draft: DraftKeeper<CommentDraft> | undefined;
   /** The text last sent: its draft stays until the server says the comment was stored. */
   private sent: string | undefined;
+  private stopOwner: (() => void) | undefined;
 
   constructor(props: CommentPublishProps) {
     super(props);
@@ -29,17 +36,30 @@ export class CommentPublish extends RichEditorComponent<CommentPublishProps, Ric
 
   override componentDidMount(): void {
     this.props.index.commentPublish = this;
-    const key = draftKeys.comment(draftOwner(), this.props.essayId);
-    this.draft = new DraftKeeper(key, this.props.index.cookie, commentDraftOf, { textHtml: '' });
-    void this.draft.load().then((draft) => {
-      // Something typed meanwhile is newer than the draft.
-      if (draft && this.getHtml() === '') this.setHtml(draft.textHtml);
+    this.openDraft();
+    this.stopOwner = watchDraftOwner(() => {
+      if (this.draft?.key !== this.draftKey() && this.getHtml() === '') this.openDraft();
     });
   }
 
   override componentWillUnmount(): void {
     if (this.props.index.commentPublish === this) this.props.index.commentPublish = undefined;
+    this.stopOwner?.();
     void this.draft?.close();
+  }
+
+  private draftKey(): string {
+    return draftKeys.comment(draftOwner(), this.props.essayId);
+  }
+
+  private openDraft(): void {
+    void this.draft?.close();
+    const draft = new DraftKeeper(this.draftKey(), this.props.index.cookie, commentDraftOf, { textHtml: '' });
+    this.draft = draft;
+    void draft.load().then((saved) => {
+      // Something typed meanwhile is newer than the draft.
+      if (saved && this.draft === draft && this.getHtml() === '') this.setHtml(saved.textHtml);
+    });
   }
 
   /** `comment` 100 from the server: a comment of this essay was stored. */

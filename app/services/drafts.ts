@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 import { log } from '../core/log';
+import { watchMemberKnown } from '../core/memberKnown';
 import { GUEST_DRAFT_OWNER } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
 
@@ -71,6 +72,9 @@ export function readDraftRecord(text: string | null): unknown {
   }
   return undefined;
 }
+
+/** A screen built before the sign-in answered looks for the member's own draft once it is known. */
+export const watchDraftOwner = watchMemberKnown;
 
 const live = new Set<DraftKeeper<unknown>>();
 
