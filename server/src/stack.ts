@@ -1,14 +1,15 @@
 import { join } from 'node:path';
 import { startAvatarServer } from './avatar/server';
 import { families } from './commands/index';
-import type { RunningService, ServerContext } from './context';
+import type { LinkControl, RunningService, ServerContext } from './context';
 import { startImageServer } from './images/server';
-import { LinkHub } from './link/hub';
+import { localBus, type LinkBus } from './link/bus';
+import { LinkHub, remoteLinks } from './link/hub';
 import { startLinkServer } from './link/server';
 import { createLogger, type Logger } from './log';
 import { seedDemo } from './seed/demo';
-import { loadSettings } from './settings';
-import { DATABASE_FILE, openStore } from './store/db';
+import { loadSettings, type Settings } from './settings';
+import { DATABASE_FILE, openStore, type Db } from './store/db';
 import { startWebHost } from './web/server';
 
 export interface StackOptions {
@@ -30,16 +31,65 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** Every service of the community in one process, sharing one database. */
-export async function startStack(options: StackOptions = {}): Promise<Stack> {
+/** The services that run together in one process when the community is split into processes. */
+export type ServiceRole = 'link' | 'image' | 'web';
+
+/** Which setting moves each service to another port, for the one line a taken port gets. */
+export const PORT_SETTINGS = {
+  linkPort: { name: 'community link', env: 'DUZ_LINK_PORT' },
+  imagePort: { name: 'image server', env: 'DUZ_IMAGE_PORT' },
+  avatarPort: { name: 'avatar server', env: 'DUZ_AVATAR_PORT' },
+  webPort: { name: 'web host', env: 'DUZ_WEB_PORT' },
+} as const;
+type PortSetting = keyof typeof PORT_SETTINGS;
+
+/** A port another program holds: said in one line that names the setting to change. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly setting: PortSetting,
+  ) {
+    const { name, env } = PORT_SETTINGS[setting];
+    super(
+      `Port ${port} (${name}) is already in use: set ${env} (or ${setting} in data/deploy.json) to a free port.`,
+    );
+  }
+}
+
+/** Starts one service, turning a taken port into a PortInUseError. */
+async function listening(
+  settings: Settings,
+  setting: PortSetting,
+  start: () => Promise<RunningService>,
+): Promise<RunningService> {
+  const port = settings[setting];
+  try {
+    return await start();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port, setting);
+    throw err;
+  }
+}
+
+function settingsFor(options: StackOptions): Settings {
   const env = { ...(options.env ?? process.env) };
   if (options.dataDir) env.DUZ_DATA_DIR = options.dataDir;
   const settings = loadSettings(env);
   if (options.freePorts) {
     settings.linkPort = settings.imagePort = settings.avatarPort = settings.webPort = 0;
   }
+  return settings;
+}
+
+export async function openDatabase(settings: Settings): Promise<Db> {
+  return openStore(join(settings.dataDir, DATABASE_FILE));
+}
+
+/** Every service of the community in one process, sharing one database (tests, embedding). */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const settings = settingsFor(options);
   const log = options.log ?? createLogger();
-  const db = await openStore(join(settings.dataDir, DATABASE_FILE));
+  const db = await openDatabase(settings);
   const hub = new LinkHub();
   const ctx: ServerContext = { settings, db, log, links: hub };
 
@@ -50,10 +100,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
   try {
     // The web host goes last: the client settings it serves name the ports the others really got.
-    services.push(await startLinkServer(ctx, families, hub));
-    services.push(await startImageServer(ctx));
-    services.push(await startAvatarServer(ctx));
-    services.push(await startWebHost(ctx));
+    services.push(await listening(settings, 'linkPort', () => startLinkServer(ctx, families, hub)));
+    services.push(await listening(settings, 'imagePort', () => startImageServer(ctx)));
+    services.push(await listening(settings, 'avatarPort', () => startAvatarServer(ctx)));
+    services.push(await listening(settings, 'webPort', () => startWebHost(ctx)));
     // Seeded once the ports are known: essay bodies name the image server's address.
     if (options.seed) await seedDemo(ctx);
   } catch (err) {
@@ -62,4 +112,48 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const [link, image, avatar, web] = services.map((s) => s.url);
   return { ctx, hub, services, urls: { link, image, avatar, web }, close };
+}
+
+export interface RoleServices {
+  ctx: ServerContext;
+  services: RunningService[];
+  close(): Promise<void>;
+}
+
+/**
+ * The services of one role in this process: the link (one of possibly several link processes),
+ * the image server, or the avatar server with the web host. The bus carries link events to and
+ * from the other processes.
+ */
+export async function startRole(
+  role: ServiceRole,
+  options: { env?: NodeJS.ProcessEnv; log?: Logger; bus?: LinkBus } = {},
+): Promise<RoleServices> {
+  const settings = settingsFor({ env: options.env });
+  const log = options.log ?? createLogger();
+  const bus = options.bus ?? localBus();
+  const db = await openDatabase(settings);
+  const hub = role === 'link' ? new LinkHub(bus) : undefined;
+  const links: LinkControl = hub ?? remoteLinks(bus);
+  const ctx: ServerContext = { settings, db, log, links };
+  const services: RunningService[] = [];
+  const close = async () => {
+    for (const service of services.reverse()) await service.close();
+    await bus.close();
+    await db.destroy();
+  };
+  try {
+    if (role === 'link') {
+      services.push(await listening(settings, 'linkPort', () => startLinkServer(ctx, families, hub)));
+    } else if (role === 'image') {
+      services.push(await listening(settings, 'imagePort', () => startImageServer(ctx)));
+    } else {
+      services.push(await listening(settings, 'avatarPort', () => startAvatarServer(ctx)));
+      services.push(await listening(settings, 'webPort', () => startWebHost(ctx)));
+    }
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { ctx, services, close };
 }

@@ -7,5 +7,5 @@ export function echoToOtherLinks(
   order: number,
   data: unknown,
 ) {
-  for (const link of hub.linksOf(memberId)) if (link !== session) link.send(cmd, order, data);
+  hub.echo(session, memberId, cmd, order, data);
 }

@@ -74,27 +74,31 @@ function readingOf(session: Session): LinkReading {
   return reading;
 }
 
-function opened(session: Session, essayId: number): void {
+function opened(hub: LinkHub, session: Session, essayId: number): void {
   const reading = readingOf(session);
   reading.showing = essayId;
+  hub.show(session, essayId);
   reading.open.set(essayId, (reading.open.get(essayId) ?? 0) + 1);
   if (reading.open.size > MAX_OPEN_PER_LINK) reading.open.delete(reading.open.keys().next().value!);
 }
 
 /** False when the link has no screen of this essay left to close. */
-function closed(session: Session, essayId: number): boolean {
+function closed(hub: LinkHub, session: Session, essayId: number): boolean {
   const reading = readingOf(session);
   const open = reading.open.get(essayId) ?? 0;
   if (open === 0) return false;
   if (open === 1) reading.open.delete(essayId);
   else reading.open.set(essayId, open - 1);
-  if (reading.showing === essayId) reading.showing = undefined;
+  if (reading.showing === essayId) {
+    reading.showing = undefined;
+    hub.show(session, undefined);
+  }
   return true;
 }
 
-/** Links whose open essay screen shows this essay. */
+/** Links of this process whose open essay screen shows this essay. */
 export function linksShowing(hub: LinkHub, essayId: number): Session[] {
-  return [...hub.sessions].filter((s) => readings.get(s)?.showing === essayId);
+  return [...hub.readersHere(essayId)];
 }
 
 // Authoring: what a member may publish, and the orders that publish and delete.
@@ -234,7 +238,7 @@ export const essayFamily: CommandFamily = {
     100: defineOrder({
       access: 'anyone',
       schema: z.object({ essayId: essayIdField, uid: deviceId.optional() }),
-      async handle({ session, ctx }, { essayId, uid }) {
+      async handle({ session, ctx, hub }, { essayId, uid }) {
         const essay = await essayForReading(ctx.db, essayId);
         if (!essay) {
           base(session).dialog(ESSAY_GONE, DIALOG_ICON);
@@ -246,7 +250,7 @@ export const essayFamily: CommandFamily = {
             ? essay.readCount
             : await countReading(ctx.db, device, essayId, READ_WINDOW_MS);
         if (session.memberId !== undefined) await recordLook(ctx.db, session.memberId, essayId);
-        opened(session, essayId);
+        opened(hub, session, essayId);
         const [gatherNum, tagNum] = await Promise.all([
           gatherCount(ctx.db, essay.gather),
           tagCounts(ctx.db, essay.tags),
@@ -322,9 +326,9 @@ export const essayFamily: CommandFamily = {
     106: defineOrder({
       access: 'anyone',
       schema: z.object({ essayId: essayIdField, sec: z.number().finite().min(0), uid: deviceId.optional() }),
-      async handle({ session, ctx }, { essayId, sec, uid }) {
+      async handle({ session, ctx, hub }, { essayId, sec, uid }) {
         // Only a screen this link opened is reported, once: reports cannot pile up rows.
-        if (!closed(session, essayId)) return;
+        if (!closed(hub, session, essayId)) return;
         if (!(await essayOwner(ctx.db, essayId))) return;
         await recordReadingTime(ctx.db, {
           essayId,

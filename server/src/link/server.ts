@@ -179,6 +179,8 @@ export async function startLinkServer(
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
+    // ws repeats the server's errors on itself; the listen failure is handled here, once.
+    wss.once('error', () => undefined);
     http.listen(settings.linkPort, settings.bind, () => resolve());
   });
   settings.linkPort = (http.address() as AddressInfo).port;

@@ -1,0 +1,101 @@
+// Builds the server (server/dist/main.mjs) when it is missing or older than its sources: the
+// community runs compiled, not through tsx. Usage: node scripts/build-server.mjs [--force]
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const server = join(root, 'server');
+const dist = join(server, 'dist');
+export const SERVER_ENTRY = join(dist, 'main.mjs');
+
+const SOURCES = [
+  join(server, 'src'),
+  join(root, 'protocol', 'src'),
+  join(server, 'package.json'),
+  join(root, 'package-lock.json'),
+  fileURLToPath(import.meta.url),
+];
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true }))
+    latest = Math.max(latest, newest(join(path, entry.name)));
+  return latest;
+}
+
+export function serverBuildIsStale() {
+  if (!existsSync(SERVER_ENTRY)) return true;
+  const built = statSync(SERVER_ENTRY).mtimeMs;
+  return SOURCES.some((source) => existsSync(source) && newest(source) > built);
+}
+
+/**
+ * Files find their data (seed files, the data dir, the web client) relative to their own place in
+ * the source tree; in one bundle they all sit in dist/, so each file's import.meta.url is put back
+ * to where its source lies, relative to the bundle.
+ */
+const sourcePlaces = {
+  name: 'source-places',
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, (args) => {
+      let contents = readFileSync(args.path, 'utf8');
+      if (contents.includes('import.meta.url')) {
+        const place = relative(dist, args.path).split(sep).join('/');
+        contents = contents.replaceAll(
+          'import.meta.url',
+          `new URL(${JSON.stringify(place)}, import.meta.url).href`,
+        );
+      }
+      return { contents, loader: 'ts' };
+    });
+  },
+};
+
+/** Packages stay in node_modules (native ones must); the repo's own workspaces are bundled. */
+const externalPackages = {
+  name: 'external-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@duz/') || args.path.startsWith('node:')
+        ? undefined
+        : { path: args.path, external: true },
+    );
+  },
+};
+
+export async function buildServer({ force = false } = {}) {
+  if (!force && !serverBuildIsStale()) return false;
+  const { build } = await import('esbuild');
+  mkdirSync(dist, { recursive: true });
+  // Written aside and renamed: processes starting meanwhile never load half a bundle.
+  const temp = join(dist, `main.${process.pid}.tmp.mjs`);
+  await build({
+    entryPoints: [join(server, 'src', 'main.ts')],
+    outfile: temp,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [externalPackages, sourcePlaces],
+  });
+  renameSync(`${temp}.map`, `${SERVER_ENTRY}.map`);
+  renameSync(temp, SERVER_ENTRY);
+  return true;
+}
+
+export const serverEntryUrl = () => pathToFileURL(SERVER_ENTRY).href;
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    const built = await buildServer({ force: process.argv.includes('--force') });
+    console.log(built ? 'Server built: server/dist/main.mjs' : 'The server is up to date (server/dist).');
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+}

@@ -1,0 +1,276 @@
+import cluster, { type Worker } from 'node:cluster';
+import { fork, type ChildProcess } from 'node:child_process';
+import { ipcBus, isBusEnvelope, type LinkBus } from './link/bus';
+import { createLogger, type Logger } from './log';
+import { seedDemo } from './seed/demo';
+import { loadSettings, type Settings } from './settings';
+import { openDatabase, PortInUseError, startRole, type ServiceRole } from './stack';
+
+/** A service process that exits with this code found its port taken: restarting will not help. */
+export const EXIT_PORT_IN_USE = 78;
+/** A service that dies more often than this within a minute is given up, and the stack with it. */
+export const RESTARTS_PER_MINUTE = 5;
+
+const ROLE_ENV = 'DUZ_SERVICE_ROLE';
+
+interface ServiceLine {
+  name: string;
+  url: string;
+}
+interface ReadyMessage {
+  duzReady: ServiceLine[];
+  ports: Partial<Record<'linkPort' | 'imagePort' | 'avatarPort' | 'webPort', number>>;
+}
+const isReady = (m: unknown): m is ReadyMessage => typeof m === 'object' && m !== null && 'duzReady' in m;
+const isStop = (m: unknown) => typeof m === 'object' && m !== null && 'duzStop' in m;
+
+/** How many link processes share the link port; 1 unless DUZ_LINK_WORKERS says more. */
+export function linkWorkers(env: NodeJS.ProcessEnv): number {
+  const raw = env.DUZ_LINK_WORKERS;
+  if (raw === undefined || raw === '') return 1;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new Error('DUZ_LINK_WORKERS must be a whole number from 1');
+  return n;
+}
+
+/** Entry of every process `npm start` makes: the supervisor, or one service process. */
+export async function runProcess(): Promise<void> {
+  const role = process.env[ROLE_ENV] as ServiceRole | undefined;
+  if (role) await runService(role);
+  else await supervise();
+}
+
+/** One service process: starts its role, reports ready, and stops on a signal or when orphaned. */
+async function runService(role: ServiceRole): Promise<void> {
+  const log = createLogger().child({ role, pid: process.pid });
+  const bus: LinkBus = ipcBus(linkWorkers(process.env) > 1);
+  let running: Awaited<ReturnType<typeof startRole>>;
+  try {
+    running = await startRole(role, { log, bus });
+  } catch (err) {
+    if (err instanceof PortInUseError) {
+      console.error(err.message);
+      process.exit(EXIT_PORT_IN_USE);
+    }
+    throw err;
+  }
+  const { settings } = running.ctx;
+  const ready: ReadyMessage = {
+    duzReady: running.services.map((s) => ({ name: s.name, url: s.url })),
+    ports:
+      role === 'link'
+        ? { linkPort: settings.linkPort }
+        : role === 'image'
+          ? { imagePort: settings.imagePort }
+          : { avatarPort: settings.avatarPort, webPort: settings.webPort },
+  };
+  process.send?.(ready);
+  log.info({ services: ready.duzReady.map((s) => s.name) }, 'service ready');
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await running.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  process.on('message', (m) => void (isStop(m) && stop()));
+  // A supervisor that died leaves nobody to stop this process; it must not hold its port.
+  process.on('disconnect', () => void stop());
+}
+
+type Child = ChildProcess | Worker;
+
+interface ServiceSlot {
+  role: ServiceRole;
+  label: string;
+  env: NodeJS.ProcessEnv;
+  child?: Child;
+  restarts: number[];
+}
+
+/**
+ * Runs the link processes (node:cluster, sharing the link port), the image server and the web
+ * host each in processes of their own, restarts one that dies, and hands link events between
+ * them. A stack whose service keeps dying, or cannot get its port, stops as a whole.
+ */
+async function supervise(): Promise<void> {
+  const log = createLogger().child({ role: 'supervisor' });
+  const settings = loadSettings(process.env);
+  const workers = linkWorkers(process.env);
+  // The schema is brought up to date once, before several processes open the database.
+  await (await openDatabase(settings)).destroy();
+
+  const slots: ServiceSlot[] = [];
+  let stopping = false;
+  let failed = false;
+  let linkPort: number | undefined;
+  // Until every service is up, a death fails the start rather than being restarted.
+  let up = false;
+
+  const linkChildren = () =>
+    slots.filter((s) => s.role === 'link' && s.child).map((s) => s.child!) as Child[];
+
+  function relay(from: Child, message: unknown) {
+    if (!isBusEnvelope(message)) return;
+    for (const child of linkChildren()) if (child !== from) sendTo(child, message);
+  }
+
+  function start(slot: ServiceSlot): Promise<ReadyMessage> {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...slot.env, [ROLE_ENV]: slot.role };
+    // Workers share the port by asking for the same one (the primary keeps it open while any of
+    // them listens); once none does, a restarted worker asks for the very port the first one got.
+    if (slot.role === 'link' && linkPort !== undefined && linkChildren().length === 0)
+      env.DUZ_LINK_PORT = String(linkPort);
+    const child: Child =
+      slot.role === 'link'
+        ? cluster.fork(env)
+        : fork(process.argv[1], process.argv.slice(2), { env, stdio: 'inherit' });
+    slot.child = child;
+    child.on('message', (m: unknown) => relay(child, m));
+    const ready = new Promise<ReadyMessage>((resolve, reject) => {
+      const onMessage = (m: unknown) => {
+        if (!isReady(m)) return;
+        child.off('message', onMessage);
+        resolve(m);
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code: number | null) => reject(new ServiceExit(slot.label, code)));
+    });
+    child.once('exit', (code: number | null, signal: string | null) => {
+      if (slot.child === child) slot.child = undefined;
+      if (stopping || !up) return;
+      if (code === EXIT_PORT_IN_USE) return void shutDown(1);
+      const now = Date.now();
+      slot.restarts = slot.restarts.filter((t) => now - t < 60_000);
+      if (slot.restarts.length >= RESTARTS_PER_MINUTE) {
+        log.error({ service: slot.label, code, signal }, 'service keeps dying; stopping');
+        return void shutDown(1);
+      }
+      slot.restarts.push(now);
+      log.error({ service: slot.label, code, signal }, 'service died; restarting');
+      start(slot).then(
+        () => log.info({ service: slot.label, pid: pidOf(slot.child) }, 'service restarted'),
+        (err: Error) => log.error({ service: slot.label, err: err.message }, 'service restart failed'),
+      );
+    });
+    ready.catch(() => undefined);
+    return ready;
+  }
+
+  async function shutDown(code: number) {
+    if (stopping) return;
+    stopping = true;
+    failed ||= code !== 0;
+    const alive = slots.filter((s) => s.child);
+    await Promise.all(alive.map((s) => stopChild(s.child!)));
+    // Processes closing at the same moment may each leave the write-ahead log to another; the
+    // last word here folds it into the database file.
+    await openDatabase(settings)
+      .then((db) => db.destroy())
+      .catch(() => undefined);
+    process.exit(failed ? 1 : 0);
+  }
+  process.on('SIGINT', () => {
+    log.info({ signal: 'SIGINT' }, 'stopping');
+    void shutDown(0);
+  });
+  process.on('SIGTERM', () => {
+    log.info({ signal: 'SIGTERM' }, 'stopping');
+    void shutDown(0);
+  });
+
+  const lines: ServiceLine[] = [];
+  try {
+    // The image server first: seeded essays and the web host's client settings name its address.
+    const image: ServiceSlot = { role: 'image', label: 'image server', env: {}, restarts: [] };
+    slots.push(image);
+    const imageReady = await start(image);
+    image.env.DUZ_IMAGE_PORT = String(imageReady.ports.imagePort);
+    settings.imagePort = imageReady.ports.imagePort!;
+    await seedOnce(settings, log);
+
+    cluster.setupPrimary({ exec: process.argv[1], args: process.argv.slice(2) });
+    const linkEnv: NodeJS.ProcessEnv = { DUZ_IMAGE_PORT: image.env.DUZ_IMAGE_PORT };
+    const first: ServiceSlot = { role: 'link', label: 'link 1', env: linkEnv, restarts: [] };
+    slots.push(first);
+    const linkReady = await start(first);
+    linkPort = linkReady.ports.linkPort!;
+    const rest = Array.from({ length: workers - 1 }, (_, i) => {
+      const slot: ServiceSlot = { role: 'link', label: `link ${i + 2}`, env: linkEnv, restarts: [] };
+      slots.push(slot);
+      return start(slot);
+    });
+    await Promise.all(rest);
+
+    const web: ServiceSlot = {
+      role: 'web',
+      label: 'web host',
+      env: { DUZ_IMAGE_PORT: image.env.DUZ_IMAGE_PORT, DUZ_LINK_PORT: String(linkPort) },
+      restarts: [],
+    };
+    slots.push(web);
+    const webReady = await start(web);
+    web.env.DUZ_AVATAR_PORT = String(webReady.ports.avatarPort);
+    web.env.DUZ_WEB_PORT = String(webReady.ports.webPort);
+    lines.push(...linkReady.duzReady, ...imageReady.duzReady, ...webReady.duzReady);
+  } catch (err) {
+    if (!(err instanceof ServiceExit)) log.error({ err: (err as Error).message }, 'start failed');
+    await shutDown(1);
+    return;
+  }
+  up = true;
+  for (const service of lines) console.log(`${service.name.padEnd(16)} ${service.url}`);
+  if (workers > 1) console.log(`${'link processes'.padEnd(16)} ${workers}`);
+  console.log(
+    `\nOpen ${lines.find((l) => l.name === 'web host')?.url}/ in a browser. Ctrl-C stops every service.`,
+  );
+}
+
+class ServiceExit extends Error {
+  constructor(label: string, code: number | null) {
+    super(`${label} exited (${code}) before it was ready`);
+  }
+}
+
+function sendTo(child: Child, message: unknown) {
+  const proc = 'process' in child ? child.process : child;
+  if (proc.connected) proc.send(message as never);
+}
+
+function pidOf(child: Child | undefined): number | undefined {
+  if (!child) return undefined;
+  return 'process' in child ? child.process.pid : child.pid;
+}
+
+/** Asks a service to stop, and makes sure it has after a while. */
+function stopChild(child: Child): Promise<void> {
+  const proc = 'process' in child ? child.process : child;
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    if (proc.connected) proc.send({ duzStop: true });
+    else proc.kill('SIGTERM');
+  });
+}
+
+/** Demo content for an empty community, from the supervisor, before any link is served. */
+async function seedOnce(settings: Settings, log: Logger): Promise<void> {
+  const db = await openDatabase(settings);
+  try {
+    await seedDemo({
+      settings,
+      db,
+      log,
+      links: { push: () => 0, closeMemberLinks: () => 0 },
+    });
+  } finally {
+    await db.destroy();
+  }
+}

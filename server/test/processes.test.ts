@@ -1,0 +1,147 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+// @ts-expect-error plain script of the repo, without types
+import { buildServer, SERVER_ENTRY } from '../../scripts/build-server.mjs';
+import { WireCipher } from '../src/link/cipher';
+import { tempDir, TestClient } from './helpers';
+
+// The community as `npm start` runs it, compiled: a supervisor with two link processes, the image
+// server and the web host in processes of their own.
+const FREE = { DUZ_LINK_PORT: '0', DUZ_IMAGE_PORT: '0', DUZ_AVATAR_PORT: '0', DUZ_WEB_PORT: '0' };
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(dataDir: string, env: Record<string, string>): Run {
+  let output = '';
+  const child = spawn(process.execPath, [SERVER_ENTRY as string], {
+    env: { ...process.env, DUZ_DATA_DIR: dataDir, DUZ_LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return { child, output: () => output, exited };
+}
+
+async function until(what: string, check: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const logLines = (text: string) =>
+  text
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l) as { msg: string; role?: string; pid?: number; service?: string });
+
+const temp = tempDir('duz-processes-');
+let stack: Run;
+let urls: Record<string, string>;
+let cipher: WireCipher;
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  await buildServer();
+  stack = run(temp.dir, { ...FREE, DUZ_LINK_WORKERS: '2' });
+  await until('the start lines', () => stack.output().includes('Ctrl-C'));
+  urls = Object.fromEntries(
+    [...stack.output().matchAll(/^(community link|image server|avatar server|web host)\s+(\S+)$/gm)].map(
+      (m) => [m[1], m[2]],
+    ),
+  );
+  const deploy = JSON.parse(readFileSync(join(temp.dir, 'deploy.json'), 'utf8')) as {
+    key: string;
+    iv: string;
+  };
+  cipher = new WireCipher(deploy.key, deploy.iv);
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  stack.child.kill('SIGINT');
+  await stack.exited;
+  temp.remove();
+});
+
+async function signedIn(account = 'qingfeng'): Promise<TestClient> {
+  const client = await TestClient.open(urls['community link'], cipher);
+  clients.push(client);
+  client.send('login', 100, { userId: account, password: `${account}-demo` });
+  await client.next('login', 100, 5000);
+  return client;
+}
+
+const linkPids = () => [
+  ...new Set(
+    logLines(stack.output())
+      .filter((l) => l.role === 'link' && l.msg === 'service ready')
+      .map((l) => l.pid!),
+  ),
+];
+
+describe('a supervised stack with two link processes', () => {
+  test('a member signed in on links held by both processes hears every echo', async () => {
+    // Connections are dealt to the link processes in turn, so four links cover both.
+    const links = await Promise.all([1, 2, 3, 4].map(() => signedIn()));
+    expect(linkPids()).toHaveLength(2);
+    links[0].send('sign', 100, { key: 'processes-test', val: 7 });
+    for (const other of links.slice(1)) {
+      expect((await other.next('sign', 100, 5000)).data).toEqual({ key: 'processes-test', val: 7 });
+    }
+    expect(await links[0].quiet(300)).toEqual([]);
+  });
+
+  test('a link process that dies is restarted, and the other keeps serving meanwhile', async () => {
+    const before = await Promise.all([1, 2].map(() => signedIn()));
+    const [victim] = linkPids();
+    process.kill(victim, 'SIGKILL');
+    await until('the restart', () =>
+      logLines(stack.output()).some((l) => l.msg === 'service restarted' && l.service?.startsWith('link')),
+    );
+    await until('a new link process', () => linkPids().length === 3);
+    // Of two links dealt one to each process, only the one on the process that died was closed.
+    await until('the dead link seen closed', () => before.some((l) => l.closed));
+    const kept = before.filter((l) => !l.closed);
+    expect(kept).toHaveLength(1);
+    await kept[0].ping();
+    // Its members reconnect at once.
+    for (const link of await Promise.all([1, 2].map(() => signedIn()))) await link.ping();
+    expect(stack.output()).toContain('service died; restarting');
+  });
+
+  test('the image server restarts on the same port', async () => {
+    const imagePid = logLines(stack.output()).find(
+      (l) => l.role === 'image' && l.msg === 'service ready',
+    )!.pid!;
+    process.kill(imagePid, 'SIGKILL');
+    await until('the image server back', () =>
+      logLines(stack.output()).some((l) => l.msg === 'service restarted' && l.service === 'image server'),
+    );
+    const cover = await fetch(`${urls['image server']}/ico/1`);
+    expect(cover.status).toBe(200);
+  });
+
+  test('a port already in use stops a second stack with one line naming the setting', async () => {
+    const other = tempDir('duz-processes-busy-');
+    try {
+      const port = new URL(urls['web host']).port;
+      const busy = run(other.dir, { ...FREE, DUZ_WEB_PORT: port });
+      expect(await busy.exited).toBe(1);
+      expect(busy.output()).toContain(
+        `Port ${port} (web host) is already in use: set DUZ_WEB_PORT (or webPort in data/deploy.json) to a free port.`,
+      );
+      expect(busy.output()).not.toMatch(/^\s+at /m);
+    } finally {
+      other.remove();
+    }
+  }, 60_000);
+});
