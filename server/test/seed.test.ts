@@ -59,6 +59,14 @@ test(
     expect(await authenticate(a.ctx.db, 'qingfeng', 'qingfeng-demo')).toMatchObject({ name: '清风' });
     const follows = await a.ctx.db.selectFrom('follows').selectAll().execute();
     expect(follows.length).toBeGreaterThan(0);
+    // Home pages open with a note and the works their members recommend.
+    const members = await a.ctx.db.selectFrom('members').select(['member_id', 'note']).execute();
+    expect(members.every((m) => m.note !== '')).toBe(true);
+    const recommends = await a.ctx.db.selectFrom('member_recommends').selectAll().execute();
+    const authors = new Set(ea.map((e) => e.author_id));
+    expect(new Set(recommends.map((r) => r.member_id))).toEqual(authors);
+    for (const r of recommends)
+      expect(ea.find((e) => e.essay_id === r.essay_id)?.author_id).toBe(r.member_id);
     const ads = await a.ctx.db.selectFrom('ads').select(['kind']).execute();
     expect(ads.filter((r) => r.kind === 'carousel').length).toBeGreaterThan(0);
     expect(ads.filter((r) => r.kind === 'card').length).toBeGreaterThan(0);

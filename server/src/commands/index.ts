@@ -10,6 +10,9 @@ import { fondFamily } from './fond';
 import { limitFamily } from './limit';
 import { signFamily } from './sign';
 import { tagFamily } from './tag';
+import { homeFamily } from './home';
+import { searchFamily } from './search';
+import { historyFamily } from './history';
 import { adFamily } from './ad';
 import { adbigFamily } from './adbig';
 import { baseFamily } from './base';
@@ -49,6 +52,9 @@ export const families: CommandFamily[] = [
   coinFamily,
   collectFamily,
   attentionFamily,
+  homeFamily,
+  searchFamily,
+  historyFamily,
   commentFamily,
   commentFondFamily,
   commentTreadFamily,

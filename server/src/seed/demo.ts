@@ -9,6 +9,7 @@ import { insertAd } from '../store/ads';
 import { countEssays, DEFAULT_COVER, follow, insertEssay } from '../store/essays';
 import { countMembers, createMember, updateProfile } from '../store/members';
 import { seedActivity } from './activity';
+import { seedRecommends } from './people';
 import { landscape, seededRandom } from './pictures';
 
 interface DemoMember {
@@ -16,6 +17,7 @@ interface DemoMember {
   password?: string;
   name: string;
   signature: string;
+  note: string;
 }
 
 interface DemoContent {
@@ -65,7 +67,7 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
     for (const member of [...demoMembers(), ...content.members]) {
       const password = member.password ?? randomBytes(18).toString('base64url');
       const memberId = await createMember(ctx.db, { account: member.account, password, name: member.name });
-      await updateProfile(ctx.db, memberId, { signature: member.signature });
+      await updateProfile(ctx.db, memberId, { signature: member.signature, note: member.note });
       result.members++;
     }
   }
@@ -128,6 +130,7 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
       await follow(ctx.db, follower, author, FIRST_DATE);
   }
   await seedActivity(ctx.db, authors, random);
+  await seedRecommends(ctx.db, authors);
   for (const kind of ['carousel', 'card'] as const) {
     for (const [position, ad] of content.ads[kind].entries())
       await insertAd(ctx.db, { ...ad, kind, position });

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { indexEssay, unindexEssay } from './searchIndex';
 
 /** What a member writes of an essay, already checked and cleaned. */
 export interface EssayContent {
@@ -80,6 +81,7 @@ export async function reviseEssay(
         .values(tags.map((tag, position) => ({ essay_id: essayId, tag, position })))
         .execute();
     }
+    await indexEssay(trx, essayId);
     return true;
   });
 }
@@ -109,6 +111,7 @@ export async function deleteOwnEssay(
       .where('author_id', '=', authorId)
       .executeTakeFirst();
     if (Number(deleted.numDeletedRows) === 0) return undefined;
+    await unindexEssay(trx, essayId);
     return { unreadOf: unread.map((r) => r.member_id) };
   });
 }

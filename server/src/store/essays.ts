@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { indexEssay } from './searchIndex';
 
 /** What every list of essays carries: never the body. */
 export interface EssaySummary {
@@ -51,6 +52,7 @@ export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
         .values(tags.map((tag, position) => ({ essay_id: row.essay_id, tag, position })))
         .execute();
     }
+    await indexEssay(trx, row.essay_id);
     return row.essay_id;
   });
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { EssaySummary } from './essays';
+import { summaryQuery, type EssaySummary } from './essays';
 
 /** A look at an essay: its entry moves to the front with the time of this look. */
 export async function recordLook(db: Db, memberId: string, essayId: number, now = Date.now()): Promise<void> {
@@ -17,23 +17,22 @@ export async function historyPage(
   page: number,
   size: number,
 ): Promise<EssaySummary[]> {
-  const rows = await db
-    .selectFrom('history')
-    .innerJoin('essays', 'essays.essay_id', 'history.essay_id')
-    .innerJoin('members', 'members.member_id', 'essays.author_id')
-    .select([
-      'essays.essay_id as essayId',
-      'essays.cover as img',
-      'essays.author_id as userId',
-      'members.name as userName',
-      'essays.title as title',
-      'history.date as date',
-    ])
+  const rows = await summaryQuery(db)
+    .innerJoin('history', 'history.essay_id', 'essays.essay_id')
+    .select('history.date as lookedAt')
     .where('history.member_id', '=', memberId)
     .orderBy('history.date', 'desc')
     .orderBy('history.essay_id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return rows.map((r) => ({ ...r, date: Number(r.date) }));
+  return rows.map(({ lookedAt, ...summary }) => ({ ...summary, date: Number(lookedAt) }));
+}
+
+export async function forgetLook(db: Db, memberId: string, essayId: number): Promise<void> {
+  await db.deleteFrom('history').where('member_id', '=', memberId).where('essay_id', '=', essayId).execute();
+}
+
+export async function clearHistory(db: Db, memberId: string): Promise<void> {
+  await db.deleteFrom('history').where('member_id', '=', memberId).execute();
 }

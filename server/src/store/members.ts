@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { hashPassword, verifyPassword, decoyHash } from '../passwords';
 import type { Db } from './db';
+import { reindexAuthor } from './searchIndex';
 import type { MembersTable } from './schema/index';
 
 export type Member = Omit<MembersTable, 'password_hash' | 'account_key'>;
@@ -152,7 +153,15 @@ export async function updateProfile(
   changes: Partial<Pick<MembersTable, 'name' | 'signature' | 'note'>>,
 ): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  await db.updateTable('members').set(changes).where('member_id', '=', memberId).execute();
+  if (changes.name === undefined) {
+    await db.updateTable('members').set(changes).where('member_id', '=', memberId).execute();
+    return;
+  }
+  // Essays are found by their author's name: the index takes the new one with the same commit.
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set(changes).where('member_id', '=', memberId).execute();
+    await reindexAuthor(trx, memberId);
+  });
 }
 
 export async function touchMember(db: Db, memberId: string, now = Date.now()): Promise<void> {

@@ -5,6 +5,7 @@ import * as images from './002_images';
 import * as reading from './005_reading';
 import * as web from './003_web';
 import * as authoring from './006_authoring';
+import * as people from './008_people';
 import * as dailyCoins from './007_daily_coins';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '005_reading': reading,
   '003_web': web,
   '006_authoring': authoring,
+  '008_people': people,
   '007_daily_coins': dailyCoins,
 };

@@ -1,0 +1,16 @@
+import { search as orders } from '@duz/protocol';
+import { declaredOrder, sendOrder, type CommandFamily } from '../link/dispatch';
+import { searchEssays } from '../store/search';
+import { PAGE_SIZE } from './feedPaging';
+
+export const searchFamily: CommandFamily = {
+  command: 'search',
+  orders: {
+    [orders.up.query.order]: declaredOrder(orders.up.query, {
+      access: 'anyone',
+      async handle({ session, ctx }, { page, search }) {
+        sendOrder(session, orders.down.query, await searchEssays(ctx.db, search, page, PAGE_SIZE));
+      },
+    }),
+  },
+};

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PAGE_SIZE } from '../src/commands/feedPaging';
+import { insertEssay } from '../src/store/essays';
+import { createMember, deleteMember } from '../src/store/members';
+import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+
+let fx: LinkFixture;
+let reader: TestClient;
+let qingfeng: string;
+let ahe: string;
+const UID = '1700000000000777';
+const ids: Record<string, number> = {};
+
+interface Found {
+  essayList: { essayId: number; title: string; userName: string; userId: string }[];
+  total: number;
+}
+
+async function find(search: string, page = 1, link = reader): Promise<Found> {
+  link.send('search', 100, { page, search, uid: UID });
+  return (await link.next('search', 100)).data as Found;
+}
+
+const titles = async (search: string) => (await find(search)).essayList.map((e) => e.title);
+
+const write = (
+  authorId: string,
+  title: string,
+  textHtml: string,
+  more: { tags?: string[]; gather?: string } = {},
+) =>
+  insertEssay(fx.ctx.db, {
+    authorId,
+    title,
+    textHtml,
+    gather: more.gather ?? '',
+    tags: more.tags ?? [],
+    copyright: '原创',
+    cover: 'c',
+  });
+
+beforeAll(async () => {
+  fx = await startLinkFixture();
+  qingfeng = await createMember(fx.ctx.db, { account: 'qingfeng', password: 'qingfeng-pass', name: '清风' });
+  ahe = await createMember(fx.ctx.db, { account: 'ahe', password: 'ahe-pass', name: '阿禾' });
+  ids.cafe = await write(
+    qingfeng,
+    '雨后的咖啡馆',
+    '<p>我在<strong>咖啡馆</strong>里坐了一下午，窗外下着雨。</p>',
+    {
+      tags: ['咖啡', '雨'],
+      gather: '城市速写',
+    },
+  );
+  ids.market = await write(ahe, '菜市场的早晨', '<p>早上去菜市场买了橘子，顺便喝了一杯咖啡。</p>', {
+    tags: ['早餐'],
+  });
+  ids.hill = await write(ahe, '山路', '<p>下山的时候雾散了。用iPhone拍了一张照片。</p>', {
+    tags: ['山', '摄影'],
+    gather: '山野',
+  });
+  ids.books = await write(qingfeng, '旧书店', '<p>书页里夹着一张旧车票，日期是很多年前的一个星期三。</p>', {
+    tags: ['旧物'],
+  });
+  ids.cat = await write(
+    qingfeng,
+    '猫的午后',
+    '<p>猫趴在窗台上，尾巴扫着玻璃。</p><div class="media-wrap image-wrap"><img class="media-wrap image-wrap" src="http://127.0.0.1/min/1"/></div>',
+  );
+  reader = await fx.client();
+});
+afterAll(() => fx.close());
+
+describe('what a query finds', () => {
+  test.each([
+    ['one character', '猫', ['猫的午后']],
+    ['one character in title, body and tag', '雨', ['雨后的咖啡馆']],
+    ['two characters, title and tag above body', '咖啡', ['雨后的咖啡馆', '菜市场的早晨']],
+    ['three characters', '菜市场', ['菜市场的早晨']],
+    ['six characters', '夹着一张旧车', ['旧书店']],
+    ['Chinese with Latin', 'iPhone拍', ['山路']],
+    ['Latin in another case', 'IPHONE', ['山路']],
+    ['full-width Latin', 'ｉＰｈｏｎｅ', ['山路']],
+    ['a gather', '山野', ['山路']],
+    ['a tag', '摄影', ['山路']],
+    ['every term must be there', '咖啡 橘子', ['菜市场的早晨']],
+    ["an author's name with a word", '清风 咖啡', ['雨后的咖啡馆']],
+    ['the body across its markup', '咖啡馆里', ['雨后的咖啡馆']],
+    ['markup is not text', 'strong', []],
+    ['attributes are not text', 'media-wrap', []],
+    ['picture addresses are not text', 'min', []],
+    ['nothing like it', '量子力学', []],
+  ])('%s: %s', async (_what, search, expected) => {
+    expect(await titles(search)).toEqual(expected);
+  });
+
+  test("an author's name finds their works, newest first among equals", async () => {
+    const found = await find('阿禾');
+    expect(found.total).toBe(2);
+    expect(new Set(found.essayList.map((e) => e.essayId))).toEqual(new Set([ids.market, ids.hill]));
+    expect(found.essayList[0]).toMatchObject({ userId: ahe, userName: '阿禾' });
+  });
+
+  test.each([
+    ['empty', ''],
+    ['blanks', '   \t '],
+  ])('a query of %s finds nothing', async (_what, search) => {
+    expect(await find(search)).toEqual({ essayList: [], total: 0 });
+  });
+});
+
+describe('the query text is data, never syntax', () => {
+  const hostile = [
+    '"',
+    '""',
+    "'",
+    '%',
+    '_',
+    '*',
+    '%%',
+    '__',
+    '%咖啡%',
+    '咖_',
+    '*咖*',
+    '咖啡*',
+    '-咖啡',
+    '^咖啡',
+    'AND',
+    'OR',
+    'NOT 咖啡',
+    '咖啡 OR 菜市场',
+    'NEAR(咖啡 菜市场)',
+    'title:咖啡',
+    '{title body}: 咖啡',
+    '\\',
+    '\\"',
+    '咖啡"',
+    '" OR "',
+    "' OR 1=1 --",
+    '); DROP TABLE essays; --',
+    '咖'.repeat(5000),
+    'a'.repeat(5000),
+    Array.from({ length: 1500 }, (_, i) => String(i)).join(' '),
+  ];
+  test.each(hostile.map((q) => [q.length > 40 ? `${q.slice(0, 12)}… (${q.length})` : q, q]))(
+    '%s: no error and no match',
+    async (_label, search) => {
+      expect(await find(search)).toEqual({ essayList: [], total: 0 });
+    },
+  );
+
+  test('a term said many times is one term, not a different query', async () => {
+    expect(await titles('咖啡 '.repeat(2500))).toEqual(['雨后的咖啡馆', '菜市场的早晨']);
+  });
+
+  test('hostile queries left the server and its data whole', async () => {
+    expect(fx.logs.messages()).not.toContain('handler failed');
+    expect(await titles('咖啡')).toEqual(['雨后的咖啡馆', '菜市场的早晨']);
+  });
+});
+
+describe('ranking and paging', () => {
+  test.each([
+    ['two characters', '鲸鱼'],
+    ['three characters', '座头鲸'],
+  ])('%s: a hit in the title ranks above a newer hit in the body', async (_what, word) => {
+    const inTitle = await write(ahe, `看${word}`, '<p>出海一整天。</p>');
+    const inBody = await write(ahe, '出海', `<p>今天看见了${word}。</p>`);
+    expect((await find(word)).essayList.map((e) => e.essayId)).toEqual([inTitle, inBody]);
+  });
+
+  test('equal matches come newest first, a page at a time; past the end the list is empty', async () => {
+    const made: number[] = [];
+    for (let i = 0; i < PAGE_SIZE + 2; i++)
+      made.push(await write(qingfeng, '灯塔', '<p>海边的灯塔亮了。</p>'));
+    const newestFirst = [...made].reverse();
+    const first = await find('灯塔');
+    expect(first).toMatchObject({ total: made.length });
+    expect(first.essayList.map((e) => e.essayId)).toEqual(newestFirst.slice(0, PAGE_SIZE));
+    expect((await find('灯塔', 2)).essayList.map((e) => e.essayId)).toEqual(newestFirst.slice(PAGE_SIZE));
+    expect(await find('灯塔', 3)).toEqual({ essayList: [], total: made.length });
+    expect(await find('灯塔', 100_000)).toEqual({ essayList: [], total: made.length });
+  });
+
+  test('the first page may come without a device id, as the header sends it', async () => {
+    reader.send('search', 100, { page: 1, search: '旧车票' });
+    expect(((await reader.next('search', 100)).data as Found).total).toBe(1);
+  });
+});
+
+describe('the index follows every change in the same commit', () => {
+  test('publish, revise and delete over the link', async () => {
+    const author = await fx.member('写字的人');
+    author.link.send('essay', 200, {
+      title: '森林',
+      textHtml: '<p>独角兽在森林里散步。</p>',
+      gather: '',
+      tags: ['童话'],
+      copyright: '',
+    });
+    const { essayId } = (await author.link.next('essay', 200)).data as { essayId: number };
+    expect(await titles('独角兽')).toEqual(['森林']);
+    expect(await titles('童话')).toEqual(['森林']);
+
+    author.link.send('updata', 101, {
+      essayId,
+      title: '新的森林',
+      textHtml: '<p>麒麟在森林里散步。</p>',
+      gather: '寓言',
+      tags: [],
+      copyright: '',
+    });
+    await author.link.next('updata');
+    expect(await titles('独角兽')).toEqual([]);
+    expect(await titles('童话')).toEqual([]);
+    expect(await titles('麒麟')).toEqual(['新的森林']);
+    expect(await titles('寓言')).toEqual(['新的森林']);
+
+    author.link.send('essay', 201, { essayId });
+    await author.link.next('manage', 101);
+    expect(await find('麒麟')).toEqual({ essayList: [], total: 0 });
+  });
+
+  test("a member's new name finds their works, the old one no longer", async () => {
+    const author = await fx.member('老名字');
+    await write(author.id, '随笔', '<p>一段话。</p>');
+    author.link.send('home', 200, { newUserName: '新名字' });
+    author.link.send('home', 100, { userId: author.id });
+    await author.link.next('home', 100);
+    expect(await titles('老名字')).toEqual([]);
+    expect((await find('新名字')).essayList).toMatchObject([{ title: '随笔', userName: '新名字' }]);
+  });
+
+  test("a deleted account's works leave the index with it", async () => {
+    const gone = await createMember(fx.ctx.db, {
+      account: 'leaving',
+      password: 'leaving-pass',
+      name: '离开',
+    });
+    await write(gone, '告别', '<p>再见了，蒲公英。</p>');
+    expect((await find('蒲公英')).total).toBe(1);
+    await deleteMember(fx.ctx.db, gone);
+    expect(await find('蒲公英')).toEqual({ essayList: [], total: 0 });
+  });
+});
