@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { vidor } from '../../core/vidor';
 import type { ImgView } from '../../essay/ImgView';
-import type { Home } from '../Home';
+import { settle } from '../../test-utils/root';
+import { Home } from '../Home';
 import {
   attention,
   deliver,
@@ -17,6 +18,7 @@ import {
   scroll,
   sentOf,
   shownValue,
+  startedAs,
   toBottom,
   UID,
 } from './peopleHelpers';
@@ -381,17 +383,31 @@ describe('build', () => {
     expect(sentOf(link, home)).toEqual([[101, { userId: '100056', page: 2 }]]);
   });
 
-  test('the own avatar on a member’s page turns the same page to one’s own', async () => {
+  test('the own avatar on a member’s page shows one’s own page, asked for once', async () => {
     const { root, link } = await openHome(OTHER);
-    const page = root.home;
     link.clear();
     await open('home', ME);
-    expect(root.home).toBe(page);
+    expect((root.home as Home).state.userId).toBe(ME);
     expect(sentOf(link, home)).toEqual([
       [100, { userId: ME }],
       [101, { userId: ME, page: 1 }],
       [400, { userId: ME, uid: UID }],
     ]);
+  });
+
+  test('a page kept while its route’s member changes turns itself to the new member', async () => {
+    const { root, link } = await startedAs(true);
+    const view = render(<Home index={root} userId={OTHER} />);
+    await settle();
+    link.clear();
+    view.rerender(<Home index={root} userId={ME} />);
+    await settle();
+    expect(sentOf(link, home)).toEqual([
+      [100, { userId: ME }],
+      [101, { userId: ME, page: 1 }],
+      [400, { userId: ME, uid: UID }],
+    ]);
+    view.unmount();
   });
 
   test('a commenter’s avatar opens a new page; the page left below asks for nothing twice', async () => {
