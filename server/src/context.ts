@@ -1,5 +1,6 @@
 import type { Logger } from './log';
 import type { Settings } from './settings';
+import type { ServerState } from './state';
 import type { Db } from './store/db';
 
 /** What the link offers other services: reaching or closing one member's connected links. */
@@ -19,6 +20,8 @@ export interface ServerContext {
   db: Db;
   log: Logger;
   links: LinkControl;
+  /** What outlives one request; read it through `stateOf`, which makes it on first use. */
+  state?: ServerState;
 }
 
 export interface RunningService {

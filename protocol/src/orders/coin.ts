@@ -1,3 +1,15 @@
+import { z } from 'zod';
 import { defineCommand } from './define';
+import { essayId } from './fields';
 
-export const coin = defineCommand('coin', {}, {});
+const essayRequest = z.object({ essayId });
+
+export const coin = defineCommand(
+  'coin',
+  {
+    tip: [100, essayRequest],
+    /** A tip cannot be taken back; the answer says so. */
+    untip: [101, essayRequest],
+  },
+  {},
+);

@@ -2,17 +2,21 @@ import type { z } from 'zod';
 import { commandCodes, type CommandName } from '../commands';
 
 /** One order of one command in one direction: its number and the shape of its payload. */
-export interface OrderDecl<C extends CommandName = CommandName, S extends z.ZodType = z.ZodType> {
+export interface OrderDecl<
+  C extends CommandName = CommandName,
+  S extends z.ZodType = z.ZodType,
+  N extends number = number,
+> {
   readonly command: C;
   readonly cmd: (typeof commandCodes)[C];
-  readonly order: number;
+  readonly order: N;
   readonly schema: S;
 }
 
 type Table = Record<string, readonly [number, z.ZodType]>;
 
 type Decls<C extends CommandName, T extends Table> = {
-  readonly [K in keyof T]: OrderDecl<C, T[K][1]>;
+  readonly [K in keyof T]: OrderDecl<C, T[K][1], T[K][0]>;
 };
 
 export interface CommandDecl<C extends CommandName, U extends Table, D extends Table> {
@@ -44,7 +48,7 @@ function decls<C extends CommandName, T extends Table>(command: C, table: T): De
  * Declares every order of a command, once for both ends:
  * `defineCommand('home', { info: [100, schema] }, { info: [100, schema] })`.
  */
-export function defineCommand<C extends CommandName, U extends Table, D extends Table>(
+export function defineCommand<C extends CommandName, const U extends Table, const D extends Table>(
   command: C,
   up: U,
   down: D,
@@ -58,6 +62,27 @@ export function defineCommand<C extends CommandName, U extends Table, D extends 
 }
 
 type AnyCommand = CommandDecl<CommandName, Table, Table>;
+
+/**
+ * What a screen of a command can be handed, one member per server → client order; switching on
+ * `order` names the payload's type.
+ */
+export type DownPacket<C extends AnyCommand> = {
+  [K in keyof C['down']]: { order: C['down'][K]['order']; data: PayloadOut<C['down'][K]> };
+}[keyof C['down']];
+
+/**
+ * A screen's view of what the root handed it. The root has already read the payload with its
+ * declaration; an order the command does not declare gives undefined.
+ */
+export function packetOf<C extends AnyCommand>(
+  command: C,
+  order: number,
+  data: unknown,
+): DownPacket<C> | undefined {
+  const declared = (Object.values(command.down) as OrderDecl[]).some((decl) => decl.order === order);
+  return declared ? ({ order, data } as DownPacket<C>) : undefined;
+}
 
 /** Order lookup by (cmd, order) for one direction, over every declared command. */
 export class OrderIndex {

@@ -32,6 +32,7 @@ import { ad } from './ad';
 import { adbig } from './adbig';
 
 export * from './define';
+export * from './receive';
 export * as fields from './fields';
 export * from './records';
 export {

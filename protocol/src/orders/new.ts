@@ -1,3 +1,14 @@
+import { z } from 'zod';
 import { defineCommand } from './define';
+import { pageRequest } from './fields';
+import { essayList } from './records';
 
-export const newEssay = defineCommand('new', {}, {});
+export const newEssay = defineCommand(
+  'new',
+  { page: [100, pageRequest] },
+  {
+    page: [100, essayList],
+    /** No entries past these; a short page comes with it. */
+    end: [101, z.object({})],
+  },
+);

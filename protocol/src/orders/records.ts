@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { when } from './fields';
 
 /** What every list of essays carries: never the body. */
 export const essaySummary = z.object({
@@ -7,8 +8,61 @@ export const essaySummary = z.object({
   userId: z.string(),
   userName: z.string(),
   title: z.string(),
-  date: z.number(),
+  date: when,
 });
 export type EssaySummary = z.infer<typeof essaySummary>;
 
 export const essayList = z.object({ essayList: z.array(essaySummary) });
+
+/** An advertisement card of the recommended feed; it has no essay id. */
+export const adEntry = z.object({ adId: z.string(), src: z.string(), title: z.string(), price: z.string() });
+export type AdEntry = z.infer<typeof adEntry>;
+
+/** The essay content record: what the update form is filled with. */
+export const essayContent = z.object({
+  title: z.string(),
+  textHtml: z.string(),
+  gather: z.string(),
+  tags: z.array(z.string()),
+  copyright: z.string(),
+});
+export type EssayContent = z.infer<typeof essayContent>;
+
+/** The same record as the upload and update forms send it: parts left empty may be left out. */
+export const essayContentRequest = essayContent.extend({
+  gather: z.string().default(''),
+  // Longer lists than the form allows get the form's own dialog rather than silence.
+  tags: z.array(z.string()).max(1000).default([]),
+  copyright: z.string().default(''),
+});
+
+/** The action bar: counts from the stored rows and the reader's own states. */
+export const essayActions = z.object({
+  fondNum: z.number(),
+  coinNum: z.number(),
+  collectNum: z.number(),
+  fondState: z.boolean(),
+  coinState: z.boolean(),
+  collectState: z.boolean(),
+});
+export type EssayActions = z.infer<typeof essayActions>;
+
+/** One comment under an essay; its writer's name and the votes come with its details. */
+export const commentRecord = z.object({
+  essayId: z.number(),
+  commentId: z.number(),
+  userId: z.string(),
+  date: when,
+  textHtml: z.string(),
+});
+export type CommentRecord = z.infer<typeof commentRecord>;
+
+export const commentDetails = z.object({
+  commentId: z.number(),
+  userName: z.string(),
+  zanNum: z.number(),
+  lowNum: z.number(),
+  zanState: z.boolean(),
+  lowState: z.boolean(),
+});
+export type CommentDetails = z.infer<typeof commentDetails>;

@@ -1,8 +1,8 @@
-import { ixaCmdInter } from '@duz/protocol';
-import type { CommandFamily } from '../link/dispatch';
+import { base as orders } from '@duz/protocol';
+import { sendOrder, type CommandFamily } from '../link/dispatch';
 import type { FrameTarget } from '../link/session';
 
-const BASE = ixaCmdInter.base;
+const { down } = orders;
 
 /**
  * The general-purpose pushes: dialogs, toasts, the clock, navigation, coins and the notice badge.
@@ -11,14 +11,14 @@ const BASE = ixaCmdInter.base;
 export function base(target: FrameTarget) {
   return {
     /** Dialog whose "确定" asks the member to restart the app. */
-    restartDialog: (word: string, ico = '') => target.send(BASE, 101, { ico, word }),
-    restart: () => target.send(BASE, 102, {}),
-    toast: (word: string, color = '') => target.send(BASE, 103, { word, color }),
-    dialog: (word: string, ico = '') => target.send(BASE, 104, { ico, word }),
-    clock: (date = Date.now()) => target.send(BASE, 105, { date }),
-    goto: (route: string) => target.send(BASE, 106, { goto: route }),
-    coin: (coin: number) => target.send(BASE, 107, { coin }),
-    noticeCount: (infoAllNum: number) => target.send(BASE, 108, { infoAllNum }),
+    restartDialog: (word: string, ico = '') => sendOrder(target, down.restartDialog, { ico, word }),
+    restart: () => sendOrder(target, down.restart, {}),
+    toast: (word: string, color = '') => sendOrder(target, down.toast, { word, color }),
+    dialog: (word: string, ico = '') => sendOrder(target, down.dialog, { ico, word }),
+    clock: (date = Date.now()) => sendOrder(target, down.clock, { date }),
+    goto: (route: string) => sendOrder(target, down.goto, { goto: route }),
+    coin: (coin: number) => sendOrder(target, down.coin, { coin }),
+    noticeCount: (infoAllNum: number) => sendOrder(target, down.noticeCount, { infoAllNum }),
   };
 }
 

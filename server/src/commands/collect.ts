@@ -1,5 +1,5 @@
 import { collect as orders } from '@duz/protocol';
-import { vocabularyOf } from '../content/vocabulary';
+import { stateOf } from '../state';
 import {
   declaredOrder,
   sendOrder,
@@ -33,7 +33,7 @@ const signedOutFolders = ({ session }: LinkRequest) => base(session).toast('ç™»å
 /** Why a folder's name or description cannot be stored, or undefined when it can. */
 async function textRefusal(req: MemberRequest, text: string, max: number, tooLong: string) {
   if ([...text].length > max) return tooLong;
-  const banned = await vocabularyOf(req.ctx.settings, req.ctx.log).firstBanned(text);
+  const banned = await stateOf(req.ctx).vocabulary.firstBanned(text);
   return banned === undefined ? undefined : bannedWordDialog(banned);
 }
 

@@ -1,7 +1,7 @@
 import { comment as orders, ixaCmdInter } from '@duz/protocol';
 import { z } from 'zod';
 import { imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
-import { vocabularyOf } from '../content/vocabulary';
+import { stateOf } from '../state';
 import {
   declaredOrder,
   defineOrder,
@@ -45,7 +45,7 @@ async function refusal(
   if (chars === 0 && pictures === 0) return COMMENT_EMPTY;
   if (chars > MAX_COMMENT_CHARS) return COMMENT_TOO_LONG;
   if (pictures > MAX_COMMENT_PICTURES) return COMMENT_TOO_MANY_PICTURES;
-  const banned = await vocabularyOf(req.ctx.settings, req.ctx.log).firstBanned(text);
+  const banned = await stateOf(req.ctx).vocabulary.firstBanned(text);
   if (banned !== undefined) return bannedWordDialog(banned);
   return undefined;
 }

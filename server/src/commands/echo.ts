@@ -1,11 +1,11 @@
+import type { OrderDecl, PayloadIn } from '@duz/protocol';
 import type { MemberRequest } from '../link/dispatch';
 
 /** The member's other links hear the change too, so every device holds the same maps. */
-export function echoToOtherLinks(
+export function echoToOtherLinks<O extends OrderDecl>(
   { session, hub, memberId }: MemberRequest,
-  cmd: number,
-  order: number,
-  data: unknown,
+  decl: O,
+  data: PayloadIn<O>,
 ) {
-  hub.echo(session, memberId, cmd, order, data);
+  hub.echo(session, memberId, decl.cmd, decl.order, data);
 }

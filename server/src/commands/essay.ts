@@ -1,7 +1,7 @@
 import { ixaCmdInter } from '@duz/protocol';
 import { z } from 'zod';
 import { escapeHtml, imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
-import { vocabularyOf } from '../content/vocabulary';
+import { stateOf } from '../state';
 import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import type { LinkHub } from '../link/hub';
 import type { Session } from '../link/session';
@@ -163,7 +163,7 @@ export interface CheckedEssay {
  * first picture that the image server holds.
  */
 export async function checkEssay(req: LinkRequest, record: EssayRecord): Promise<CheckedEssay | string> {
-  const { settings, log, db } = req.ctx;
+  const { settings, db } = req.ctx;
   const title = oneLine(record.title);
   const gather = oneLine(record.gather);
   const copyright = multiLine(record.copyright);
@@ -184,7 +184,7 @@ export async function checkEssay(req: LinkRequest, record: EssayRecord): Promise
   if (tags.some((tag) => chars(tag) > MAX_TAG)) return TAG_TOO_LONG;
   if (chars(copyright) > MAX_COPYRIGHT) return COPYRIGHT_TOO_LONG;
   // Each text on its own, so the end of one and the start of the next never make a word.
-  const vocabulary = vocabularyOf(settings, log);
+  const vocabulary = stateOf(req.ctx).vocabulary;
   for (const text of [title, copyright, gather, body, ...tags]) {
     const banned = await vocabulary.firstBanned(text);
     if (banned !== undefined) return bannedWordDialog(banned);

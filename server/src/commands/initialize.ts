@@ -1,6 +1,5 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { initialize as orders } from '@duz/protocol';
+import { declaredOrder, sendOrder, type CommandFamily } from '../link/dispatch';
 import { loadAccountState } from '../store/accountState';
 import { getMember } from '../store/members';
 import { unreadNoticeTotal } from '../store/notices';
@@ -9,14 +8,13 @@ import { base } from './base';
 export const initializeFamily: CommandFamily = {
   command: 'initialize',
   orders: {
-    0: defineOrder({
+    [orders.up.request.order]: declaredOrder(orders.up.request, {
       access: 'member',
-      schema: z.unknown(),
       async handle({ session, ctx, memberId }) {
         const member = await getMember(ctx.db, memberId);
         if (!member) return;
         const state = await loadAccountState(ctx.db, memberId);
-        session.send(ixaCmdInter.initialize, 100, {
+        sendOrder(session, orders.down.account, {
           birth: Number(member.birth),
           name: member.name,
           userId: member.member_id,

@@ -1,18 +1,16 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { limit as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { countUp } from '../store/accountState';
 import { echoToOtherLinks } from './echo';
 
 export const limitFamily: CommandFamily = {
   command: 'limit',
   orders: {
-    100: defineOrder({
+    [orders.up.countUp.order]: declaredOrder(orders.up.countUp, {
       access: 'member',
-      schema: z.object({ key: z.string().min(1).max(64) }),
       async handle(req, data) {
         await countUp(req.ctx.db, req.memberId, data.key);
-        echoToOtherLinks(req, ixaCmdInter.limit, 100, { key: data.key });
+        echoToOtherLinks(req, orders.down.counted, { key: data.key });
       },
     }),
   },

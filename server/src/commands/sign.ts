@@ -1,31 +1,23 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { sign as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { addAmount, setFlag } from '../store/accountState';
 import { echoToOtherLinks } from './echo';
-
-const key = z.string().min(1).max(64);
 
 export const signFamily: CommandFamily = {
   command: 'sign',
   orders: {
-    100: defineOrder({
+    [orders.up.setFlag.order]: declaredOrder(orders.up.setFlag, {
       access: 'member',
-      schema: z.object({
-        key,
-        val: z.json().refine((v) => JSON.stringify(v ?? null).length <= 4096, 'flag value too large'),
-      }),
       async handle(req, data) {
         await setFlag(req.ctx.db, req.memberId, data.key, data.val);
-        echoToOtherLinks(req, ixaCmdInter.sign, 100, data);
+        echoToOtherLinks(req, orders.down.flag, data);
       },
     }),
-    101: defineOrder({
+    [orders.up.addAmount.order]: declaredOrder(orders.up.addAmount, {
       access: 'member',
-      schema: z.object({ key, val: z.number().finite() }),
       async handle(req, data) {
         await addAmount(req.ctx.db, req.memberId, data.key, data.val);
-        echoToOtherLinks(req, ixaCmdInter.sign, 101, data);
+        echoToOtherLinks(req, orders.down.amount, data);
       },
     }),
   },

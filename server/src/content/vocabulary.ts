@@ -1,5 +1,4 @@
 import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Logger } from '../log';
 
 export const VOCABULARY_FILE = 'vocabulary.json';
@@ -105,14 +104,4 @@ export class Vocabulary {
     }
     this.loadedStamp = stamp;
   }
-}
-
-const byDir = new Map<string, Vocabulary>();
-
-/** The one vocabulary of a data dir. */
-export function vocabularyOf(settings: { dataDir: string }, log?: Logger): Vocabulary {
-  let vocabulary = byDir.get(settings.dataDir);
-  if (!vocabulary)
-    byDir.set(settings.dataDir, (vocabulary = new Vocabulary(join(settings.dataDir, VOCABULARY_FILE), log)));
-  return vocabulary;
 }

@@ -15,14 +15,31 @@ export interface MemberRequest extends LinkRequest {
 }
 
 /**
- * One order of a command: who may send it, the payload's shape, and the work. The dispatcher
- * applies the schema and the access rule, so a handler starts from a payload it can trust.
+ * At most `max` of an order per member (per link while signed out) within `windowMs`; past that
+ * the sender gets `refused` and the order is not handled.
+ */
+export interface OrderRate {
+  max: number;
+  windowMs: number;
+  refused(req: LinkRequest): Promise<void> | void;
+}
+
+/**
+ * One order of a command: who may send it, the payload's shape, how often, and the work. The
+ * dispatcher applies the schema, the access rule and the rate, so a handler starts from a payload
+ * it can trust.
  */
 export type OrderSpec<S extends z.ZodType = z.ZodType> =
-  | { access: 'anyone'; schema: S; handle(req: LinkRequest, data: z.infer<S>): Promise<void> | void }
+  | {
+      access: 'anyone';
+      schema: S;
+      rate?: OrderRate;
+      handle(req: LinkRequest, data: z.infer<S>): Promise<void> | void;
+    }
   | {
       access: 'member';
       schema: S;
+      rate?: OrderRate;
       handle(req: MemberRequest, data: z.infer<S>): Promise<void> | void;
       /** What a signed-out link gets instead of silence. */
       signedOut?(req: LinkRequest): Promise<void> | void;

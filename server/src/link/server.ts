@@ -1,12 +1,13 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { commandName, decodeStrict, FrameError, ixaCmdInter, type Frame } from '@duz/protocol';
+import { commandName, decodeStrict, FrameError, hearbeat, ixaCmdInter, type Frame } from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
 import { tlsOptions } from '../settings';
+import { stateOf } from '../state';
 import { WireCipher, WireError } from './cipher';
-import type { CommandFamily, LinkRequest, OrderSpec } from './dispatch';
+import { sendOrder, type CommandFamily, type LinkRequest, type OrderSpec } from './dispatch';
 import { LinkHub } from './hub';
 import { Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
 import { Session } from './session';
@@ -153,15 +154,23 @@ export async function startLinkServer(
       return;
     }
     const req: LinkRequest = { session, ctx, hub };
-    if (spec.access === 'anyone') {
-      await spec.handle(req, parsed.data);
-    } else if (session.memberId !== undefined) {
-      await spec.handle({ ...req, memberId: session.memberId }, parsed.data);
-    } else {
+    const memberId = session.memberId;
+    if (spec.access === 'member' && memberId === undefined) {
       // Per frame, so below the default level: a busy signed-out client would flood the log.
       log.debug(where, 'member-only frame from a signed-out link');
       await spec.signedOut?.(req);
+      return;
     }
+    if (spec.rate) {
+      const key = `${frame.cmd}:${frame.order}:${memberId ?? `link-${session.id}`}`;
+      if (!stateOf(ctx).orderRates.take(key, spec.rate.max, spec.rate.windowMs)) {
+        log.info({ ...where, member: memberId }, 'order refused: too frequent');
+        await spec.rate.refused(req);
+        return;
+      }
+    }
+    if (spec.access === 'anyone') await spec.handle(req, parsed.data);
+    else await spec.handle({ ...req, memberId: memberId! }, parsed.data);
   }
 
   const probe = setInterval(() => {
@@ -171,7 +180,7 @@ export async function startLinkServer(
         log.info({ link: session.id }, 'silent link closed');
         session.socket.terminate();
       } else {
-        session.send(ixaCmdInter.hearbeat, 101, {});
+        sendOrder(session, hearbeat.down.probe, {});
       }
     }
   }, settings.probeIntervalMs);

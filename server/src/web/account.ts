@@ -5,8 +5,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientSettings } from '@duz/protocol';
 import { AvatarError, avatarDigest, removeAvatar, saveAvatar } from '../avatar/store';
-import { accountThrottle } from '../commands/login';
+import { z } from 'zod';
 import type { ServerContext } from '../context';
+import { stateOf } from '../state';
 import { FailureThrottle } from '../throttle';
 import {
   AccountError,
@@ -55,11 +56,23 @@ const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 /** Nothing a member types in a one-line field needs control characters. */
 const CONTROL = /\p{Cc}/u;
 
-type Body = Record<string, unknown> | undefined;
+/** A form field as a browser sends it; a field sent twice or left out reads as empty. */
+const text = z.string().catch('');
+const line = z.string().trim().catch('');
 
-function field(body: unknown, name: string): string {
-  const value = (body as Body)?.[name];
-  return typeof value === 'string' ? value : '';
+/** Each form's fields; a page's own messages explain what is wrong with their values. */
+const forms = {
+  register: z.object({ account: line, name: line, password: text, password2: text, agree: text }),
+  signIn: z.object({ account: line, password: text }),
+  profile: z.object({ name: line, signature: line }),
+  password: z.object({ oldPassword: text, newPassword: text, newPassword2: text }),
+  avatar: z.object({ avatar: z.instanceof(Buffer).catch(Buffer.alloc(0)) }),
+  remove: z.object({ confirm: line }),
+  front: z.object({ done: z.string().optional().catch(undefined) }),
+};
+
+function read<S extends z.ZodType>(form: S, body: unknown): z.output<S> {
+  return form.parse(body !== null && typeof body === 'object' ? body : {});
 }
 
 export function accountSite(ctx: ServerContext, options: WebOptions) {
@@ -181,7 +194,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     };
 
     app.get('/', async (req, reply) => {
-      const done = (req.query as Body)?.done;
+      const { done } = read(forms.front, req.query);
       const m = await member(req);
       if (m) return showCentre(reply, 200, m, { notice: noticeText(done, m) });
       return showFront(reply, 200, { notice: noticeText(done) });
@@ -195,15 +208,14 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     });
 
     app.post('/register', { config: postLimit }, async (req, reply) => {
-      const account = field(req.body, 'account').trim();
-      const name = field(req.body, 'name').trim();
-      const password = field(req.body, 'password');
-      const agree = field(req.body, 'agree') !== '';
+      const body = read(forms.register, req.body);
+      const { account, name, password } = body;
+      const agree = body.agree !== '';
       const refuse = (status: number, error: string) =>
         showFront(reply, status, { register: { account, name, agree, error } });
       try {
         checkNewAccount(account, password, name || account);
-        if (password !== field(req.body, 'password2')) return refuse(400, '两次输入的密码不一致');
+        if (password !== body.password2) return refuse(400, '两次输入的密码不一致');
         if (!agree) return refuse(400, '请先阅读并同意《服务条款》和《隐私政策》');
         const memberId = await createMember(db, { account, password, name: name || undefined });
         log.info({ member: memberId }, 'member registered');
@@ -216,10 +228,10 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     });
 
     app.post('/signin', { config: postLimit }, async (req, reply) => {
-      const account = field(req.body, 'account').trim();
-      const password = field(req.body, 'password');
+      const { account, password } = read(forms.signIn, req.body);
       const refuse = (status: number, error: string) =>
         showFront(reply, status, { signIn: { account, error } });
+      const accountThrottle = stateOf(ctx).signIn.accounts;
       if (!account || !password) return refuse(400, '请输入账号和密码');
       const accountKey = account.toLowerCase();
       if (accountThrottle.isLocked(accountKey) || addressThrottle.isLocked(req.ip)) {
@@ -262,8 +274,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     app.post('/profile', async (req, reply) => {
       const m = await signedIn(req, reply);
       if (!m) return reply;
-      const name = field(req.body, 'name').trim();
-      const signature = field(req.body, 'signature').trim();
+      const { name, signature } = read(forms.profile, req.body);
       const refuse = (error: string) =>
         showCentre(reply, 400, m, { errors: { profile: error }, profileValues: { name, signature } });
       if (name.length === 0 || name.length > MAX_NAME) return refuse(`昵称需要1到${MAX_NAME}个字`);
@@ -278,12 +289,13 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       if (!m) return reply;
       const refuse = (status: number, error: string) =>
         showCentre(reply, status, m, { errors: { password: error } });
-      const newPassword = field(req.body, 'newPassword');
-      if (newPassword !== field(req.body, 'newPassword2')) return refuse(400, '两次输入的新密码不一致');
+      const { oldPassword, newPassword, newPassword2 } = read(forms.password, req.body);
+      if (newPassword !== newPassword2) return refuse(400, '两次输入的新密码不一致');
       const accountKey = m.account.toLowerCase();
+      const accountThrottle = stateOf(ctx).signIn.accounts;
       if (accountThrottle.isLocked(accountKey)) return refuse(429, '密码错误次数过多，请过几分钟再试');
       try {
-        await changePassword(db, m.member_id, field(req.body, 'oldPassword'), newPassword);
+        await changePassword(db, m.member_id, oldPassword, newPassword);
       } catch (err) {
         if (!(err instanceof AccountError)) throw err;
         if (err.message === '原密码不正确') accountThrottle.fail(accountKey);
@@ -315,10 +327,9 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
         async (req, reply) => {
           const m = await signedIn(req, reply);
           if (!m) return reply;
-          const file = (req.body as Body)?.avatar;
+          const { avatar } = read(forms.avatar, req.body);
           try {
-            const bytes = Buffer.isBuffer(file) ? file : Buffer.alloc(0);
-            await saveAvatar(db, settings.dataDir, m.member_id, bytes);
+            await saveAvatar(db, settings.dataDir, m.member_id, avatar);
           } catch (err) {
             if (!(err instanceof AvatarError)) throw err;
             const errors: CentreErrors = { avatar: err.message };
@@ -340,7 +351,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     app.post('/delete', async (req, reply) => {
       const m = await signedIn(req, reply);
       if (!m) return reply;
-      const typed = field(req.body, 'confirm').trim();
+      const typed = read(forms.remove, req.body).confirm;
       if (typed.toLowerCase() !== m.account.toLowerCase()) {
         return showCentre(reply, 400, m, {
           errors: { remove: '输入的账号名与当前账号不一致，账号没有注销。' },
