@@ -2,6 +2,7 @@ import type { ClientSettings } from '@duz/protocol';
 import { Dimensions } from 'react-native';
 import { notices } from '../platform/dialogs';
 import { openUrl } from '../platform/openUrl';
+import { restartApp } from '../platform/restart';
 
 /** What `goto` needs of the stack's navigator. */
 export interface Navigator {
@@ -103,7 +104,7 @@ export class vidor {
   }
 
   static reload(): void {
-    notices.showDialog('消息', '请手动重启应用', [{ text: '确定' }]);
+    notices.showDialog('消息', '请手动重启应用', [{ text: '确定', onPress: restartApp }]);
   }
 
   static open(address: string): void {

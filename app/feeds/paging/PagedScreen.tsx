@@ -80,7 +80,7 @@ export type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
  */
 export abstract class PagedScreen<
   P extends PagedProps,
-  S extends PagedState<E>,
+  S extends object,
   E extends object,
 > extends PureComponent<P, S> {
   index: CmdCommon;
@@ -241,23 +241,31 @@ export abstract class PagedScreen<
     this.shutGate();
     const entries = entriesOf<E>(list);
     if (entries.length === 0) return;
-    this.setState((state) => this.listState([...this.listOf(state), ...entries]));
+    this.setState((state) => this.listState([...this.listOf(state), ...entries]) as Pick<S, keyof S>);
   }
 
+  // The steps below read and write the feeds' names (`essayList`, `loadYes`); a screen whose view
+  // state names its list and end flag otherwise overrides them.
+
   protected endOfList(): void {
-    this.setState({ loadYes: true } as Pick<S, 'loadYes'>);
+    this.setState({ loadYes: true } as Partial<PagedState<E>> as Pick<S, keyof S>);
   }
 
   protected isEnded(): boolean {
-    return this.state.loadYes;
+    return (this.state as Readonly<S> & PagedState<E>).loadYes;
   }
 
   protected listOf(state: Readonly<S>): E[] {
-    return state.essayList;
+    return (state as Readonly<S> & PagedState<E>).essayList;
   }
 
-  protected listState(list: E[]): Pick<S, 'essayList'> {
-    return { essayList: list } as Pick<S, 'essayList'>;
+  protected listState(list: E[]): Partial<S> {
+    return { essayList: list } as Partial<PagedState<E>> as Partial<S>;
+  }
+
+  /** Scrolls the screen's list; a screen that draws a list of its own overrides it. */
+  protected scrollTo(offset: number, animated: boolean): void {
+    this.grid.current?.scrollToOffset(offset, animated);
   }
 
   /** What of a saved view state comes back: the list, and the end flag where the list can end. */
@@ -293,7 +301,7 @@ export abstract class PagedScreen<
       if (Number.isInteger(page) && page >= 0) this.reqNum = page;
     }
     const offset = Number(cookie.getEssion(memory.offset)) || 0;
-    this.later(() => this.grid.current?.scrollToOffset(offset, true), SCROLL_BACK_MS);
+    this.later(() => this.scrollTo(offset, true), SCROLL_BACK_MS);
   }
 
   /** Writes the view state, the offset and, where kept, the page counter for the rest of the run. */

@@ -1,0 +1,268 @@
+import { info as orders } from '@duz/protocol';
+import { createRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { color, colorType, isDark } from '../core/color';
+import { memoryKeys, PagedScreen, type PagedProps, type PagingRule } from '../feeds/paging/PagedScreen';
+import { personalPictures } from './images';
+import { InfoBox } from './InfoBox';
+import { endReplies, infoEnum, infoTabs, pageReplies, type InfoTab, type NoticeRecord } from './infoEnum';
+import { receivedList, receivedObject } from './received';
+
+interface InfoState {
+  atEssayNum: number;
+  atCommonNum: number;
+  zanNam: number;
+  commonNum: number;
+  infoEnum: infoEnum;
+  infoList: NoticeRecord[];
+  /** False once the server has said the tab's list has ended. */
+  hasMore: boolean;
+}
+
+const isTab = (value: unknown): value is infoEnum => infoTabs.some(({ tab }) => tab === value);
+
+/** The member's notices in four tabs, each paged, each with its unread count. */
+export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> {
+  protected readonly rule: PagingRule = { memory: memoryKeys('info'), firstCall: true };
+  override state: InfoState = {
+    atEssayNum: 0,
+    atCommonNum: 0,
+    zanNam: 0,
+    commonNum: 0,
+    infoEnum: infoEnum.atEssay,
+    infoList: [],
+    hasMore: true,
+  };
+  /** False once a list has been taken back for this run: its first page is not asked for again. */
+  runtimeState = true;
+  private list = createRef<FlatList<NoticeRecord>>();
+
+  protected register(): void {
+    this.index.info = this;
+  }
+
+  protected built(): void {
+    this.index.socket.sendOrder(orders.up.counts, {});
+    if (this.runtimeState) this.requestPage(this.state.infoEnum, 1);
+  }
+
+  private requestPage(tab: infoEnum, page: number): void {
+    const kind = infoTabs.find((t) => t.tab === tab) ?? infoTabs[0];
+    this.index.socket.sendOrder(kind.page, { page });
+  }
+
+  protected request(page: number): void {
+    this.requestPage(this.state.infoEnum, page);
+  }
+
+  /** A page needs no device id, and the gate stays open: only a reply or the end shuts it. */
+  protected override askForMore(): void {
+    this.reqNum += 1;
+    this.request(this.reqNum);
+  }
+
+  override loadMore(): void {
+    if (!this.state.hasMore) return;
+    super.loadMore();
+  }
+
+  packet(order: number, data: unknown): void {
+    if (order === orders.down.counts.order) {
+      const counts = receivedObject(orders.down.counts.schema, data, '消息数量');
+      if (counts) {
+        this.setState({
+          atEssayNum: counts.atEssay,
+          atCommonNum: counts.atComment,
+          zanNam: counts.fond,
+          commonNum: counts.comment,
+        });
+      }
+    } else if (pageReplies.includes(order)) {
+      this.addInfoListData(data);
+    } else if (endReplies.includes(order)) {
+      this.endOfList();
+    }
+  }
+
+  /** A page of whichever tab: appended to the list in view. */
+  addInfoListData(list: unknown): void {
+    this.addPage(receivedList(orders.down.atEssayPage.schema, list, '消息列表'));
+    this.later(() => this.scrollTo(this.scrollViewY ?? 0, true), 0);
+  }
+
+  protected override endOfList(): void {
+    this.setState({ hasMore: false });
+    this.shutGate();
+  }
+
+  protected override isEnded(): boolean {
+    return !this.state.hasMore;
+  }
+
+  protected override listOf(state: Readonly<InfoState>): NoticeRecord[] {
+    return state.infoList;
+  }
+
+  protected override listState(list: NoticeRecord[]): Partial<InfoState> {
+    return { infoList: list };
+  }
+
+  protected override takeBackState(saved: Record<string, unknown>): Partial<InfoState> {
+    this.runtimeState = false;
+    return {
+      infoList: receivedList(orders.down.atEssayPage.schema, saved.infoList, '保存的消息列表'),
+      hasMore: saved.hasMore !== false,
+      infoEnum: isTab(saved.infoEnum) ? saved.infoEnum : infoEnum.atEssay,
+    };
+  }
+
+  protected override scrollTo(offset: number, animated: boolean): void {
+    this.list.current?.scrollToOffset({ offset, animated });
+  }
+
+  /** Opening a tab starts its list again at page 1; the server is told nothing. */
+  private openTab(kind: InfoTab): void {
+    const reset: Partial<InfoState> = { hasMore: true, infoList: [], infoEnum: kind.tab };
+    reset[kind.count] = 0;
+    this.setState(reset as InfoState);
+    this.reqNum = 1;
+    this.requestPage(kind.tab, 1);
+  }
+
+  atEssayFun = (): void => this.openTab(infoTabs[0]);
+  atCommonFun = (): void => this.openTab(infoTabs[1]);
+  zanFun = (): void => this.openTab(infoTabs[2]);
+  commonFun = (): void => this.openTab(infoTabs[3]);
+
+  private tabPress = [this.atEssayFun, this.atCommonFun, this.zanFun, this.commonFun];
+
+  private seen(record: NoticeRecord): void {
+    this.setState(({ infoList }) => ({
+      infoList: infoList.map((r) => (r === record ? { ...r, looked: true } : r)),
+    }));
+  }
+
+  private renderRow = ({ item, index: position }: ListRenderItemInfo<NoticeRecord>) => (
+    <InfoBox
+      index={this.index}
+      record={item}
+      infoEnum={this.state.infoEnum}
+      first={position === 0}
+      onSeen={() => this.seen(item)}
+    />
+  );
+
+  private header() {
+    const dark = isDark();
+    const current = this.state.infoEnum;
+    return (
+      <View>
+        <Image source={personalPictures.folderHeader} style={styles.top} resizeMode="cover" />
+        <View style={[styles.tabs, { backgroundColor: color.get(colorType.back_auxiliary) }]}>
+          {infoTabs.map((kind, i) => {
+            const count = this.state[kind.count];
+            const on = kind.tab === current;
+            return (
+              <Pressable
+                key={kind.tab}
+                style={styles.tab}
+                onPress={this.tabPress[i]}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: on }}
+                aria-selected={on}
+                testID={`info-tab-${infoEnum[kind.tab]}`}
+              >
+                <Text
+                  style={[
+                    styles.tabLabel,
+                    on ? styles.tabOn : null,
+                    { color: color.get(on ? colorType.ui_text_deep : colorType.text_host) },
+                  ]}
+                >
+                  {kind.label}
+                </Text>
+                {count !== 0 ? (
+                  <View
+                    style={[styles.badge, { backgroundColor: dark ? '#931d34' : '#ff4d4f' }]}
+                    testID={`info-badge-${infoEnum[kind.tab]}`}
+                  >
+                    <Text style={[styles.badgeText, { color: dark ? '#999999' : '#ffffff' }]}>{count}</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+    );
+  }
+
+  override render() {
+    const { infoList, hasMore } = this.state;
+    const keyBase = this.drawKeys(infoList.length);
+    const text = { color: color.get(colorType.text_host) };
+    return (
+      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="info">
+        <FlatList
+          ref={this.list}
+          data={infoList}
+          // Keys belong to this drawing: the next drawing gives every row a new one.
+          keyExtractor={(_record, position) => String(keyBase + position)}
+          renderItem={this.renderRow}
+          onScroll={this.handleScroll}
+          scrollEventThrottle={16}
+          showsVerticalScrollIndicator={Platform.OS !== 'web'}
+          ListHeaderComponent={this.header()}
+          ListEmptyComponent={
+            hasMore ? (
+              <View style={styles.empty} testID="info-waiting">
+                <ActivityIndicator color={color.get(colorType.ui_host)} />
+                <Text style={[styles.emptyText, text]}>加载中...</Text>
+              </View>
+            ) : (
+              <View style={styles.empty} testID="info-empty">
+                <Text style={[styles.emptyText, text]}>这里还没有消息~</Text>
+              </View>
+            )
+          }
+          contentContainerStyle={styles.content}
+          testID="info-list"
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 20 },
+  top: { width: '100%', height: 45 },
+  tabs: { flexDirection: 'row', paddingVertical: 6 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 40 },
+  tabLabel: { fontSize: 14 },
+  tabOn: { fontWeight: 'bold' },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, fontWeight: 'bold' },
+  empty: { paddingVertical: 40, alignItems: 'center' },
+  emptyText: { marginTop: 8, fontSize: 14 },
+});
