@@ -7,7 +7,7 @@ function toDate(value: unknown): Date {
 }
 
 /** Adds the device-kind test and the dates in the device's own time zone. */
-export class AppClient extends AppClientBase {
+export class AppClient<R = unknown> extends AppClientBase<R> {
   facility(): facilityType {
     const { width, height } = Dimensions.get('window');
     return width > height ? facilityType.pc : facilityType.app;

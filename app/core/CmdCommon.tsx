@@ -1,22 +1,23 @@
-import type { ImgView } from '../essay/ImgView';
-import type { Foot } from '../frame/Foot';
-import type { Head } from '../frame/Head';
-import type { Login } from '../frame/Login';
+import type { ReactNode } from 'react';
+import type { ServiceRoot } from '../services/modelBase';
 import { InitCommon } from './InitCommon';
+import { announceMemberKnown } from './memberKnown';
 import { commandName, ixaCmdInter } from './ixaCmdInter';
+import type {
+  FootSlot,
+  HeadSlot,
+  HomeSlot,
+  ImgViewSlot,
+  LoginSlot,
+  MySlot,
+  PacketTarget,
+  RootSlots,
+  SearchSlot,
+} from './slots';
 import { localKeys, SIGNED_IN_MARK } from './storageKeys';
 import { vidor } from './vidor';
 
-/** A screen or service that takes the server's messages of its command. */
-export interface PacketTarget {
-  packet(order: number, data: unknown): void;
-}
-
-/** What the root needs of the My page. */
-export interface MySlot extends PacketTarget {
-  coin: number;
-  forceUpdate(): void;
-}
+export type { MySlot, PacketTarget } from './slots';
 
 type Payload = Record<string, unknown>;
 
@@ -31,10 +32,10 @@ function map<V>(value: unknown): Record<string, V> {
 }
 
 /** The root: the `base` orders, the dispatcher, and the sign-in and initialisation replies. */
-export class CmdCommon extends InitCommon {
-  imgView: ImgView | undefined;
-  head: Head | undefined;
-  foot: Foot | undefined;
+export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
+  imgView: ImgViewSlot | undefined;
+  head: HeadSlot | undefined;
+  foot: FootSlot | undefined;
   ixaIndex: PacketTarget | undefined;
   newEssay: PacketTarget | undefined;
   focus: PacketTarget | undefined;
@@ -46,17 +47,26 @@ export class CmdCommon extends InitCommon {
   upload: PacketTarget | undefined;
   updata: PacketTarget | undefined;
   manage: PacketTarget | undefined;
-  home: PacketTarget | undefined;
-  search: PacketTarget | undefined;
+  home: HomeSlot | undefined;
+  search: SearchSlot | undefined;
   history: PacketTarget | undefined;
   collect: PacketTarget | undefined;
   info: PacketTarget | undefined;
   my: MySlot | undefined;
   about: unknown;
   logout: unknown;
-  login: Login | undefined;
-  /** Every sign-in heartbeat started in this run (one per initialisation reply). */
+  login: LoginSlot | undefined;
+  /** The sign-in heartbeat; a later initialisation reply restarts it rather than adding another. */
   signInHeartbeats: ReturnType<typeof setInterval>[] = [];
+
+  protected override serviceRoot(): ServiceRoot {
+    return this;
+  }
+
+  /** The frame comes from the entry point, so the root knows none of the screens' folders. */
+  protected override drawFrame(): ReactNode {
+    return this.props.frame?.(this) ?? null;
+  }
 
   /** The root lives for the whole run; this only matters where it is taken down, as in tests. */
   override componentWillUnmount(): void {
@@ -108,9 +118,12 @@ export class CmdCommon extends InitCommon {
       case 'hearbeat':
         if (order === 101) this.socket.send(ixaCmdInter.hearbeat, 101, {});
         break;
-      case 'login':
-        if (order !== 500) this.signedIn(data);
+      case 'login': {
+        const again = this.signingInAgain;
+        if (order !== 500) this.signedIn(data, again);
+        this.signInAnswered();
         break;
+      }
       case 'initialize':
         this.enterGame(data);
         break;
@@ -177,15 +190,15 @@ export class CmdCommon extends InitCommon {
     }
   }
 
-  /** A sign-in reply other than a refusal. */
-  signedIn(data: unknown): void {
+  /** A sign-in reply other than a refusal; a silent one (on a reopened link) moves nowhere. */
+  signedIn(data: unknown, silent = false): void {
     void this.cookie.setLocal(localKeys.login, SIGNED_IN_MARK);
     this.login?.archive();
     vidor.online = true;
     vidor.userId = String(payload(data).userId ?? '');
     this.head?.forceUpdate();
     this.socket.send(ixaCmdInter.initialize, 0, {});
-    if (vidor.router === 'login') vidor.goto('/');
+    if (!silent && vidor.router === 'login') vidor.goto('/');
   }
 
   /** The initialisation reply. */
@@ -202,8 +215,14 @@ export class CmdCommon extends InitCommon {
       this.sign.markData = map<number>(d.mark);
     }
     if (this.limit) this.limit.limitData = map<number>(d.limit);
-    this.signInHeartbeats.push(setInterval(() => this.socket.send(ixaCmdInter.hearbeat, 100, {}), 60000));
+    for (const timer of this.signInHeartbeats.splice(0)) clearInterval(timer);
+    this.signInHeartbeats.push(
+      setInterval(() => {
+        if (this.socket.isOpen()) this.socket.send(ixaCmdInter.hearbeat, 100, {});
+      }, 60000),
+    );
     this.socket.send(ixaCmdInter.hearbeat, 100, {});
     this.socket.send(ixaCmdInter.info, 100, {});
+    announceMemberKnown();
   }
 }

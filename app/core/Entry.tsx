@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { loadDeploySettings, updateAppKey } from '../platform/deploySettings';
 import { CmdCommon } from './CmdCommon';
@@ -11,8 +11,11 @@ import type { ClientSettings } from '@duz/protocol';
 
 type Loaded = { settings: ClientSettings } | { error: string } | undefined;
 
-/** The entry point: loads the deployment's settings, then builds the root with them. */
-export function Entry() {
+/**
+ * The entry point: loads the deployment's settings, then builds the root with them. The frame is
+ * handed in by the application's own entry file, so the core needs none of the screens.
+ */
+export function Entry({ frame }: { frame: (root: CmdCommon) => ReactNode }) {
   const [loaded, setLoaded] = useState<Loaded>();
 
   useEffect(() => {
@@ -40,6 +43,7 @@ export function Entry() {
       <CmdCommon
         configData={{ localhost, port, ssl, appName: appIdentity.name }}
         updateAppKey={updateAppKey()}
+        frame={frame}
       />
     );
   }

@@ -1,14 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { Appearance, StyleSheet, View, type NativeEventSubscription } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { ImgView } from '../essay/ImgView';
-import { Foot } from '../frame/Foot';
-import { Head } from '../frame/Head';
-import { LinkLostBar } from '../frame/LinkLostBar';
-import { RouteStack } from '../frame/routes';
-import { DialogLayer } from '../platform/DialogLayer';
+import type { ReactNode } from 'react';
+import { Appearance, type NativeEventSubscription } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { economics } from '../services/economics';
 import { limit } from '../services/limit';
+import type { ServiceRoot } from '../services/modelBase';
 import { permissions } from '../services/permissions';
 import { sensitive } from '../services/sensitive';
 import { sign } from '../services/sign';
@@ -16,11 +11,10 @@ import { sysTimer } from '../services/sysTimer';
 import { tokenLogin } from '../services/tokenLogin';
 import { AppClient } from './AppClient';
 import type { RootProps } from './AppClientBase';
-import type { CmdCommon } from './CmdCommon';
-import { color, colorType } from './color';
 import { cookie } from './cookie';
 import { ixaCmdInter } from './ixaCmdInter';
 import { log } from './log';
+import type { FrameScreen } from './slots';
 import { localKeys } from './storageKeys';
 import { tool } from './tool';
 import { UpdateProvider } from './UpdateProvider';
@@ -28,12 +22,17 @@ import { vidor } from './vidor';
 
 export const DEVICE_KIND = 'Dariv安卓版';
 export const HEARTBEAT_MS = 60000;
+/** A reopened link waits this long at most for the answer to its sign-in before the held frames go. */
+export const SIGN_IN_AGAIN_MS = 10_000;
 
-/** Adds storage and the services made when the link opens, the device handshake, and the frame. */
-export class InitCommon extends AppClient {
+/**
+ * Adds storage and the services made when the link opens, the device handshake, the introduction
+ * of the device on a reopened link, and the providers around the frame.
+ */
+export abstract class InitCommon<R = unknown> extends AppClient<R> {
   cookie: cookie;
   tool: tool | undefined;
-  sensitive: sensitive<CmdCommon> | undefined;
+  sensitive: sensitive<this> | undefined;
   sysTimer: sysTimer | undefined;
   limit: limit | undefined;
   sign: sign | undefined;
@@ -41,12 +40,23 @@ export class InitCommon extends AppClient {
   tokenLogin: tokenLogin | undefined;
   economics: economics | undefined;
   deviceHeartbeat: ReturnType<typeof setInterval> | undefined;
+  /** The screen in front, told when the link is back; the frame keeps it current. */
+  inView: FrameScreen | undefined;
+  /** Set while a reopened link waits for the answer to its sign-in. */
+  signingInAgain = false;
+  private signInAgainTimer: ReturnType<typeof setTimeout> | undefined;
   private schemeListener: NativeEventSubscription | undefined;
 
-  constructor(props: RootProps) {
+  constructor(props: RootProps<R>) {
     super(props);
-    this.cookie = new cookie(this as unknown as CmdCommon);
+    this.cookie = new cookie(this.serviceRoot());
   }
+
+  /** The root as its services know it. */
+  protected abstract serviceRoot(): ServiceRoot;
+
+  /** The header, the route stack, the tab bar and the viewer. */
+  protected abstract drawFrame(): ReactNode;
 
   override componentDidMount(): void {
     super.componentDidMount();
@@ -57,19 +67,22 @@ export class InitCommon extends AppClient {
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this.schemeListener?.remove();
+    if (this.signInAgainTimer) clearTimeout(this.signInAgainTimer);
+    if (this.deviceHeartbeat) clearInterval(this.deviceHeartbeat);
+    if (this.sysTimer) clearInterval(this.sysTimer.tim);
   }
 
   override establish(_event?: unknown): void {
     log('成功建立与服务器链接~');
-    const root = this as unknown as CmdCommon;
+    const root = this.serviceRoot();
     this.tool = new tool();
     // A deployment with TLS serves its web host over https only, and a page served over https
     // may not fetch over http: the vocabulary follows the deployment's scheme.
     const scheme = this.config.get('ssl') ? 'https://' : 'http://';
-    this.sensitive = new sensitive<CmdCommon>(
+    this.sensitive = new sensitive<this>(
       scheme + vidor.mainServerHost + '/static/json/vocabulary.json',
       '*',
-      root,
+      this,
       function (word) {
         vidor.hint('检查到违规词:' + word);
       },
@@ -79,16 +92,10 @@ export class InitCommon extends AppClient {
     this.sign = new sign(root);
     this.permissions = new permissions(root);
 
-    void this.cookie.getLocal(localKeys.uid).then((stored) => {
-      let uid = stored;
-      if (uid === null) {
-        uid = String(Date.now() + (this.tool as tool).scoueRandom(100, 999));
-        void this.cookie.setLocal(localKeys.uid, uid);
-      }
-      this.socket.send(ixaCmdInter.hearbeat, 102, { type: DEVICE_KIND, uid });
-      this.socket.send(ixaCmdInter.hearbeat, 103, { uid });
-    });
+    void this.deviceId().then((uid) => this.introduceDevice(uid, false));
+    // Nothing is kept for a link that is down: the next report after it is back says the same.
     this.deviceHeartbeat = setInterval(() => {
+      if (!this.socket.isOpen()) return;
       void this.cookie.getLocal(localKeys.uid).then((uid) => {
         this.socket.send(ixaCmdInter.hearbeat, 102, { type: DEVICE_KIND, uid });
       });
@@ -98,33 +105,65 @@ export class InitCommon extends AppClient {
     this.economics = new economics(root);
   }
 
+  /** The stored device id; on the first start a new one, stored before it is used. */
+  private deviceId(): Promise<string> {
+    return this.cookie.getLocal(localKeys.uid).then((stored) => {
+      if (stored !== null) return stored;
+      const uid = String(Date.now() + (this.tool ?? new tool()).scoueRandom(100, 999));
+      void this.cookie.setLocal(localKeys.uid, uid);
+      return uid;
+    });
+  }
+
+  private introduceDevice(uid: string, first: boolean): void {
+    const send = first
+      ? (order: number, data: object) => this.socket.sendFirst(ixaCmdInter.hearbeat, order, data)
+      : (order: number, data: object) => this.socket.send(ixaCmdInter.hearbeat, order, data);
+    send(102, { type: DEVICE_KIND, uid });
+    send(103, { uid });
+  }
+
+  /**
+   * The link is back: the same handshake with the same device id, then (for a member who was
+   * signed in) a silent sign-in with the stored credentials. The frames held meanwhile leave
+   * once that sign-in is answered, and the screen in front asks again for what it waits for.
+   */
+  override reopened(event?: unknown): void {
+    super.reopened(event);
+    void this.deviceId().then(async (uid) => {
+      this.introduceDevice(uid, true);
+      const [userId, password] = vidor.online
+        ? [await this.cookie.getLocal(localKeys.userId), await this.cookie.getLocal(localKeys.password)]
+        : [null, null];
+      if (userId === null || password === null) {
+        this.carryOn();
+        return;
+      }
+      this.signingInAgain = true;
+      this.socket.sendFirst(ixaCmdInter.login, 100, { userId, password });
+      this.signInAgainTimer = setTimeout(() => this.signInAnswered(), SIGN_IN_AGAIN_MS);
+    });
+  }
+
+  /** Called by the dispatcher on every sign-in answer; only a reopened link waits for one. */
+  signInAnswered(): void {
+    if (!this.signingInAgain) return;
+    this.signingInAgain = false;
+    if (this.signInAgainTimer) clearTimeout(this.signInAgainTimer);
+    this.signInAgainTimer = undefined;
+    this.carryOn();
+  }
+
+  private carryOn(): void {
+    this.socket.release();
+    this.inView?.linkBack?.();
+  }
+
   override render() {
-    const root = this as unknown as CmdCommon;
     return (
       <UpdateProvider appKey={this.props.updateAppKey}>
-        <SafeAreaProvider>
-          <NavigationContainer>
-            <View style={[styles.window, { backgroundColor: color.get(colorType.ui_host) }]}>
-              <SafeAreaView style={styles.window} edges={['top', 'bottom', 'left', 'right']}>
-                <Head index={root} />
-                <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]}>
-                  <RouteStack index={root} />
-                  {this.state.linkLost ? <LinkLostBar /> : null}
-                </View>
-                <Foot index={root} />
-              </SafeAreaView>
-              {/* Over the frame, under the dialogs: the save toasts show on top of the viewer. */}
-              <ImgView index={root} />
-              <DialogLayer />
-            </View>
-          </NavigationContainer>
-        </SafeAreaProvider>
+        <SafeAreaProvider>{this.drawFrame()}</SafeAreaProvider>
       </UpdateProvider>
     );
   }
 }
-
-const styles = StyleSheet.create({
-  window: { flex: 1 },
-  stack: { flex: 1, overflow: 'hidden' },
-});

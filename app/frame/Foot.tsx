@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import type { FootSlot } from '../core/slots';
 import { localKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
 import { framePictures } from './images';
@@ -17,7 +17,7 @@ export const UPLOAD_PERMISSION_EFFECTS = [
 ] as const;
 
 /** The tab bar. */
-export class Foot extends Component<{ index: CmdCommon }> {
+export class Foot extends Component<{ index: CmdCommon }> implements FootSlot {
   index: CmdCommon;
 
   constructor(props: { index: CmdCommon }) {
@@ -26,25 +26,8 @@ export class Foot extends Component<{ index: CmdCommon }> {
     this.index.foot = this;
   }
 
-  override componentDidMount(): void {
-    this.storedSignIn();
-  }
-
-  /**
-   * The bar's own start-up sign-in: only when no account name is stored but a sign-in mark is,
-   * so the account name travels as null.
-   */
-  storedSignIn(): void {
-    const { cookie, socket } = this.index;
-    void cookie.getLocal(localKeys.userId).then((userId) =>
-      cookie.getLocal(localKeys.login).then((login) => {
-        if (userId !== null || login === null) return;
-        return cookie.getLocal(localKeys.password).then((password) => {
-          socket.send(ixaCmdInter.login, 100, { userId: null, password });
-        });
-      }),
-    );
-  }
+  // The tab bar's start-up sign-in would send only when no account name is stored, with a null
+  // account the server can only refuse; it sends nothing, the header's stored sign-in signs in.
 
   upload = (): void => {
     if (!vidor.online) {

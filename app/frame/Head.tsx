@@ -2,6 +2,7 @@ import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
+import type { HeadSlot } from '../core/slots';
 import { ixaCmdInter } from '../core/ixaCmdInter';
 import { localKeys, SIGNED_IN_MARK } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
@@ -16,7 +17,7 @@ interface HeadState {
 }
 
 /** The header bar: avatar, search box and the notice bell with its badge. */
-export class Head extends Component<{ index: CmdCommon }, HeadState> {
+export class Head extends Component<{ index: CmdCommon }, HeadState> implements HeadSlot {
   index: CmdCommon;
   searchValData = '';
   private signInTimer: ReturnType<typeof setTimeout> | undefined;
@@ -61,12 +62,24 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> {
       return;
     }
     if (searchVal === this.searchValData && vidor.router === 'search') return;
-    this.searchValData = searchVal;
-    // A results screen already shown starts afresh for the new query.
-    (this.index.search as { newQuery?: () => void } | undefined)?.newQuery?.();
-    this.index.socket.send(ixaCmdInter.search, 100, { page: 1, search: searchVal });
-    vidor.goto('search');
+    this.askFor(searchVal);
+    // The text rides along as the route's value only so that the address can carry it.
+    vidor.goto('search', searchVal);
   };
+
+  /** A search named by an address: the box shows it, and it is asked for unless it just was. */
+  searchFor(text: string): void {
+    if (!text || text === this.searchValData) return;
+    this.setState({ searchVal: text });
+    this.askFor(text);
+  }
+
+  private askFor(text: string): void {
+    this.searchValData = text;
+    // A results screen already shown starts afresh for the new query.
+    this.index.search?.newQuery?.();
+    this.index.socket.send(ixaCmdInter.search, 100, { page: 1, search: text });
+  }
 
   info = (): void => {
     if (!vidor.online) vidor.hint('登录后才能查看消息');

@@ -1,10 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Lies over the top of the page and lets touches through: the page stays usable. */
+export const RECONNECTING = '正在重新连接…';
+
+/** Lies over the top of the page and lets touches through: the page stays usable meanwhile. */
 export function LinkLostBar() {
   return (
     <View style={styles.bar} pointerEvents="none" accessibilityRole="alert" testID="link-lost">
-      <Text style={styles.text}>与服务器的连接已断开，请重启应用</Text>
+      <Text style={styles.text}>{RECONNECTING}</Text>
     </View>
   );
 }
@@ -17,7 +19,7 @@ const styles = StyleSheet.create({
     right: 0,
     paddingVertical: 8,
     paddingHorizontal: 12,
-    backgroundColor: 'rgba(77, 71, 62, 0.88)',
+    backgroundColor: 'rgba(77, 71, 62, 0.92)',
     alignItems: 'center',
   },
   text: { color: '#ffffff', fontSize: 14 },

@@ -5,22 +5,36 @@ import { vidor, type Navigator } from '../core/vidor';
 
 export const TOP_TO_FEED_MS = 2000;
 
-/** The start screen: keeps the navigator for `goto` and moves on to the feed. */
-export class Top extends Component<{ navigation: Navigator }> {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+/** The start screen's navigator; it also tells when the user has gone elsewhere. */
+export interface TopNavigation extends Navigator {
+  addListener?(event: 'blur', listener: () => void): () => void;
+}
 
-  constructor(props: { navigation: Navigator }) {
+/** The start screen: keeps the navigator for `goto` and moves on to the feed. */
+export class Top extends Component<{ navigation: TopNavigation }> {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private offBlur: (() => void) | undefined;
+
+  constructor(props: { navigation: TopNavigation }) {
     super(props);
     vidor.navigate = props.navigation;
   }
 
   override componentDidMount(): void {
     this.timer = setTimeout(this.toFeed, TOP_TO_FEED_MS);
+    // A user who went anywhere within the two seconds is not taken to the feed afterwards.
+    this.offBlur = this.props.navigation.addListener?.('blur', this.cancel);
   }
 
   override componentWillUnmount(): void {
-    if (this.timer) clearTimeout(this.timer);
+    this.cancel();
+    this.offBlur?.();
   }
+
+  private cancel = (): void => {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  };
 
   /** Straight through the navigator: `router` stays as it was. */
   toFeed = (): void => {

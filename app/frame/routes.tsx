@@ -1,13 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { CmdCommon } from '../core/CmdCommon';
 import type { RouteParams } from '../core/vidor';
+import type { ScreenArgs } from './screenRegistry';
 import { screens as authoringScreens } from '../authoring/screens';
 import { screens as essayScreens } from '../essay/screens';
 import { screens as feedScreens } from '../feeds/screens';
 import { screens as peopleScreens } from '../people/screens';
 import { screens as personalScreens } from '../personal/screens';
 import { Login } from './Login';
+import { Missing, missingText } from './Missing';
 import { NotAvailable } from './NotAvailable';
+import { RouteScreen } from './RouteScreen';
+import { boundedStack, routeId } from './stackRules';
 import { Top } from './Top';
 
 export interface RouteEntry {
@@ -60,19 +64,45 @@ const builders = {
 
 const Stack = createNativeStackNavigator();
 
+/** The screen a route shows for its value. */
+function screenOf(entry: RouteEntry, args: ScreenArgs) {
+  if (entry.name === 'top') return <Top navigation={args.navigation} />;
+  if (entry.name === 'login') return <Login index={args.index} />;
+  const missing = missingText(entry.name, args.value);
+  if (missing) return <Missing text={missing} />;
+  const build = builders[entry.name];
+  if (build) return build(args);
+  return <NotAvailable route={entry.name} param={entry.param} value={args.value} />;
+}
+
+/** A search named by an address is run as if typed into the header's box. */
+function searchFromAddress(index: CmdCommon, text: unknown): void {
+  if (typeof text === 'string') index.head?.searchFor(text);
+}
+
 /** The route stack, without a title bar of its own: the frame's header is the only one. */
 export function RouteStack({ index }: { index: CmdCommon }) {
   return (
-    <Stack.Navigator initialRouteName="top" screenOptions={{ headerShown: false, animation: 'none' }}>
+    <Stack.Navigator
+      initialRouteName="top"
+      screenOptions={{ headerShown: false, animation: 'none' }}
+      UNSTABLE_router={boundedStack}
+    >
       {routeTable.map((entry) => (
-        <Stack.Screen key={entry.name} name={entry.name}>
+        <Stack.Screen key={entry.name} name={entry.name} getId={routeId(entry.name)}>
           {({ navigation, route }) => {
-            if (entry.name === 'top') return <Top navigation={navigation} />;
-            if (entry.name === 'login') return <Login index={index} />;
-            const value = routeParam(entry, route.params as RouteParams | undefined);
-            const build = builders[entry.name];
-            if (build) return build({ index, value, navigation });
-            return <NotAvailable route={entry.name} param={entry.param} value={value} />;
+            const params = route.params as RouteParams | undefined;
+            const value = routeParam(entry, params);
+            return (
+              <RouteScreen
+                index={index}
+                routeKey={route.key}
+                navigation={navigation}
+                value={params?.param}
+                onValue={entry.name === 'search' ? (text) => searchFromAddress(index, text) : undefined}
+                screen={screenOf(entry, { index, value, navigation })}
+              />
+            );
           }}
         </Stack.Screen>
       ))}

@@ -7,6 +7,7 @@ import type { ConfigValue } from '../core/config';
 import { setDeployment } from '../core/deployment';
 import { appIdentity } from '../core/identity';
 import { vidor } from '../core/vidor';
+import { drawFrame } from '../frame/AppFrame';
 import { notices } from '../platform/dialogs';
 import { RecordingSocket, testSettings } from './recordingLink';
 
@@ -60,8 +61,11 @@ export async function startRoot(options: { open?: boolean; configData?: Record<s
     <CmdCommon
       ref={ref}
       configData={{ localhost, port, ssl, appName: appIdentity.name, ...options.configData }}
+      frame={drawFrame}
     />,
   );
+  // The route stack waits for the opening address, a read that completes later.
+  await settle();
   const root = ref.current as CmdCommon;
   const link = RecordingSocket.latest();
   if (options.open !== false) {

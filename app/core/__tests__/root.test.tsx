@@ -4,7 +4,6 @@ import { Dimensions, Image } from 'react-native';
 import { encrypt } from '../encrypt';
 import { ixaCmdInter } from '../ixaCmdInter';
 import { vidor } from '../vidor';
-import { RecordingSocket } from '../../test-utils/recordingLink';
 import { advance, settle, startRoot, storedValue, storeWith } from '../../test-utils/root';
 
 const { hearbeat, login, initialize, info, base } = ixaCmdInter;
@@ -97,10 +96,11 @@ describe('device handshake and the first frames', () => {
     expect(link.sent.filter(([c]) => c === login)).toEqual([]);
   });
 
-  test('the tab bar signs in with a null account when only a mark and a password are stored', async () => {
+  test('no account stored: the tab bar sends no sign-in, not even with a mark and a password', async () => {
     await storeWith({ password: 'p', login: 'true' });
     const { link } = await startRoot();
-    expect(link.frames).toContainEqual({ cmd: login, order: 100, data: { userId: null, password: 'p' } });
+    await advance(5000);
+    expect(link.sent.filter(([c]) => c === login)).toEqual([]);
   });
 
   test('frames sent while connecting are held and leave in order when the link opens', async () => {
@@ -259,12 +259,14 @@ describe('probes, sign-in and initialisation', () => {
     expect(link.sent.filter(([c, o]) => c === hearbeat && o === 100)).toHaveLength(1);
   });
 
-  test('a second initialisation reply starts a second sign-in heartbeat', async () => {
+  test('repeated initialisation replies keep exactly one sign-in heartbeat', async () => {
     await storeWith({ uid: '1' });
     const { root, link } = await startRoot();
     root.dealWith(initialize, 100, { date: Date.now() });
     root.dealWith(initialize, 100, { date: Date.now() });
     link.clear();
+    await advance(60_000);
+    expect(link.sent.filter(([c, o]) => c === hearbeat && o === 100)).toHaveLength(1);
     await advance(60_000);
     expect(link.sent.filter(([c, o]) => c === hearbeat && o === 100)).toHaveLength(2);
   });
@@ -494,17 +496,19 @@ describe('the link', () => {
     expect(link.url).toBe(address);
   });
 
-  test('a closed link shows the notice bar, logs, and later sends are dropped without failing', async () => {
+  test('a closed link shows the reconnecting bar, logs, and holds later sends without failing', async () => {
     await storeWith({ uid: '1' });
     const { root, link } = await startRoot();
-    expect(screen.queryByText('与服务器的连接已断开，请重启应用')).toBeNull();
+    expect(screen.queryByText('正在重新连接…')).toBeNull();
     await act(async () => link.serverCloses());
-    expect(screen.getByText('与服务器的连接已断开，请重启应用')).toBeTruthy();
+    expect(screen.getByText('正在重新连接…')).toBeTruthy();
     expect(logged()).toContain('服务端关闭了链接~');
     link.clear();
     expect(() => root.socket.send(ixaCmdInter.search, 100, { page: 1, search: 'x' })).not.toThrow();
     expect(link.wire).toEqual([]);
-    expect(RecordingSocket.instances).toHaveLength(1);
+    expect(root.socket.held).toEqual([
+      { cmd: ixaCmdInter.search, order: 100, data: { page: 1, search: 'x' } },
+    ]);
   });
 
   test('a failed link is logged and shows the same bar', async () => {

@@ -87,7 +87,7 @@ describe('image viewer', () => {
 
   test('a tap on the third picture opens the viewer on the first, over every picture of the text', async () => {
     const { root, screen } = await tapThirdPicture({ uid: '1', permissions1: 'yes' });
-    expect(root.imgView!.state).toMatchObject({
+    expect((root.imgView as ImgView).state).toMatchObject({
       disPlay: true,
       thisIndex: 0,
       imageMinUrls: [{ url: `${IMG}/min/41` }, { url: `${IMG}/min/42` }, { url: `${IMG}/min/43` }],
@@ -135,11 +135,11 @@ describe('image viewer', () => {
     jest
       .spyOn(FileSystem, 'downloadAsync')
       .mockResolvedValueOnce({ uri: '', status: 404, headers: {}, mimeType: null });
-    await act(async () => root.imgView!.downloadAndSaveImage(`${IMG}/min/41`, '41', '水印'));
+    await act(async () => (root.imgView as ImgView).downloadAndSaveImage(`${IMG}/min/41`, '41', '水印'));
     expect(album).not.toHaveBeenCalled();
     expect(notices.getSnapshot().toast).toBeUndefined();
     album.mockRejectedValueOnce(new Error('no permission'));
-    await act(async () => root.imgView!.downloadAndSaveImage(`${IMG}/min/41`, '41', '水印'));
+    await act(async () => (root.imgView as ImgView).downloadAndSaveImage(`${IMG}/min/41`, '41', '水印'));
     expect(notices.getSnapshot().toast).toBe('保存失败，请检查权限许可');
   });
 
@@ -155,7 +155,7 @@ describe('image viewer', () => {
     const back = handlers.at(-1)!;
     await act(async () => void back());
     expect(screen.queryByTestId('img-view-menu')).toBeNull();
-    expect(root.imgView!.state.disPlay).toBe(true);
+    expect((root.imgView as ImgView).state.disPlay).toBe(true);
     await act(async () => void back());
     expect(screen.queryByTestId('img-view')).toBeNull();
   });

@@ -350,7 +350,8 @@ describe('per-run memory', () => {
     await deliver(root, ixaCmdInter.ixaindex, 200, [{ adId: '1', src: 'https://web.test:8080/a' }]);
     await deliver(root, ixaCmdInter.ixaindex, 100, { essayList: essays(1, 6) });
     await scroll(grid('ixa-index-list'), 350);
-    await open('new');
+    // Closed (back to the start screen), so that going to "/" again builds it anew.
+    await back();
     const scrolled = scrollTo();
     link.clear();
     // Built again: what it shows before the device id read completes.
@@ -459,14 +460,14 @@ describe('slots', () => {
 
   test('a feed shown again from below the stack takes its slot back', async () => {
     const { root } = await started();
-    const first = root.ixaIndex as IxaIndex;
-    await open('new');
-    await open('/');
-    expect(root.ixaIndex).not.toBe(first);
+    // Only one screen of a route without a value is kept: another gather's feed stacks on top.
+    await open('gather', '春');
+    const first = root.gather;
+    await open('gather', '夏');
+    expect(root.gather === first).toBe(false);
     await back();
-    await back();
-    expect(root.ixaIndex).toBe(first);
-    await deliver(root, ixaCmdInter.ixaindex, 100, { essayList: essays(1, 2) });
-    expect(first.state.essayList).toHaveLength(2);
+    expect(root.gather === first).toBe(true);
+    await deliver(root, ixaCmdInter.gather, 100, { essayList: essays(1, 2) });
+    expect((first as unknown as { state: { essayList: unknown[] } }).state.essayList).toHaveLength(2);
   });
 });

@@ -62,7 +62,7 @@ describe('header search', () => {
     expect(navigate).not.toHaveBeenCalled();
     await typeAndSearch('夏天');
     expect(link.frames).toEqual([{ cmd: ixaCmdInter.search, order: 100, data: { page: 1, search: '夏天' } }]);
-    expect(navigate).toHaveBeenCalledWith('search', { param: {} });
+    expect(navigate).toHaveBeenCalledWith('search', { param: '夏天' });
   });
 
   test('the same text after moving elsewhere searches again', async () => {

@@ -5,6 +5,7 @@ import * as openUrl from '../../platform/openUrl';
 import { RecordingSocket } from '../../test-utils/recordingLink';
 import { settle, startRoot, storedValue, storeWith } from '../../test-utils/root';
 import type { CmdCommon } from '../../core/CmdCommon';
+import type { Login } from '../Login';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -145,7 +146,7 @@ describe('the drawing surface', () => {
 
   async function surface() {
     const { root } = await openLogin();
-    const login = (root as CmdCommon).login!;
+    const login = (root as CmdCommon).login as Login;
     const ctx = login.canvasContext!;
     const el = screen.getByTestId('drawing-surface');
     return {

@@ -1,0 +1,121 @@
+/**
+ * What the root knows of the screens in its slots. Each subsystem's screen implements the
+ * interface of its slot, so the root needs none of their folders.
+ */
+
+/** A screen or service that takes the server's messages of its command. */
+export interface PacketTarget {
+  packet(order: number, data: unknown): void;
+}
+
+/** Hooks of a screen in the route stack; each is optional. */
+export interface FrameScreen {
+  /** Shown again after the screens above it closed; its slots are already its own again. */
+  shownAgain?(): void;
+  /** The link is back after it was lost: the screen asks again for what it was waiting for. */
+  linkBack?(): void;
+}
+
+export interface HeadView {
+  searchVal: string;
+  infoNum: number;
+}
+
+/** The header bar: the notice badge, the search text, and a redraw on sign-in. */
+export interface HeadSlot {
+  readonly state: Readonly<HeadView>;
+  setState(next: Pick<HeadView, 'infoNum'> | ((prev: Readonly<HeadView>) => Pick<HeadView, 'infoNum'>)): void;
+  forceUpdate(): void;
+  /** Runs a search for a text that came from elsewhere than the search box (an address). */
+  searchFor(text: string): void;
+}
+
+/** The tab bar receives nothing; it is only redrawn. */
+export interface FootSlot {
+  forceUpdate(): void;
+}
+
+/** The login screen keeps what was typed there once the sign-in succeeds. */
+export interface LoginSlot {
+  archive(): void;
+}
+
+/** What opens the image viewer: every list, the first picture and the display flag at once. */
+export interface ViewerPictures {
+  imageMinUrls: { url: string }[];
+  imageBigUrls: { url: string }[];
+  describes: string[];
+  thisIndex: number;
+  disPlay: boolean;
+}
+
+export interface ImgViewSlot {
+  setState(next: ViewerPictures): void;
+}
+
+/** The My page: `base` order 107 sets its coin balance. */
+export interface MySlot extends PacketTarget {
+  coin: number;
+  forceUpdate(): void;
+}
+
+/** A home page already open shows another member when asked. */
+export interface HomeSlot extends PacketTarget {
+  build?(userId: string): void;
+}
+
+/** A results screen already shown starts afresh for a new query. */
+export interface SearchSlot extends PacketTarget {
+  newQuery?(): void;
+}
+
+/** Every slot of the root, each typed by what the root and the other screens use of it. */
+export interface RootSlots {
+  imgView: ImgViewSlot | undefined;
+  head: HeadSlot | undefined;
+  foot: FootSlot | undefined;
+  ixaIndex: PacketTarget | undefined;
+  newEssay: PacketTarget | undefined;
+  focus: PacketTarget | undefined;
+  gather: PacketTarget | undefined;
+  tag: PacketTarget | undefined;
+  essay: PacketTarget | undefined;
+  commentPublish: PacketTarget | undefined;
+  upload: PacketTarget | undefined;
+  updata: PacketTarget | undefined;
+  manage: PacketTarget | undefined;
+  home: HomeSlot | undefined;
+  search: SearchSlot | undefined;
+  history: PacketTarget | undefined;
+  collect: PacketTarget | undefined;
+  info: PacketTarget | undefined;
+  my: MySlot | undefined;
+  about: unknown;
+  logout: unknown;
+  login: LoginSlot | undefined;
+}
+
+/** The slots that screens of the route stack take; the bars and the viewer live for the whole run. */
+export const screenSlots = [
+  'ixaIndex',
+  'newEssay',
+  'focus',
+  'gather',
+  'tag',
+  'essay',
+  'commentPublish',
+  'upload',
+  'updata',
+  'manage',
+  'home',
+  'search',
+  'history',
+  'collect',
+  'info',
+  'my',
+  'about',
+  'logout',
+  'login',
+] as const satisfies readonly (keyof RootSlots)[];
+
+export type ScreenSlot = (typeof screenSlots)[number];

@@ -1,0 +1,90 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { CmdCommon } from '../core/CmdCommon';
+import { color, colorType, isDark } from '../core/color';
+import { vidor } from '../core/vidor';
+import { ImgView } from '../essay/ImgView';
+import { DialogLayer } from '../platform/DialogLayer';
+import { Foot } from './Foot';
+import { Head } from './Head';
+import { LinkLostBar } from './LinkLostBar';
+import { linking } from './linking';
+import { RouteStack } from './routes';
+import { screenTitle } from './titles';
+
+/** The root draws this: the frame is the only place that knows every subsystem's screens. */
+export function drawFrame(root: CmdCommon): ReactNode {
+  return <AppFrame index={root} linkLost={root.state.linkLost} />;
+}
+
+function theme(): Theme {
+  const base = isDark() ? DarkTheme : DefaultTheme;
+  // Between two screens the stack shows its own background: the page colour, not a white flash.
+  return { ...base, colors: { ...base.colors, background: color.get(colorType.back_host) } };
+}
+
+/**
+ * The header bar, the route stack with its addresses, the tab bar, the image viewer layer and
+ * the dialogs; the lost-link bar over the stack while the link is being opened again.
+ */
+export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }> {
+  private navigation = createNavigationContainerRef<ParamListBase>();
+
+  /** An address opened straight away builds no start screen: `goto` then uses the container. */
+  private ready = (): void => {
+    if (vidor.navigate) return;
+    vidor.navigate = {
+      navigate: (name, params) => this.navigation.dispatch(CommonActions.navigate({ name, params })),
+    };
+  };
+
+  override render() {
+    const { index, linkLost } = this.props;
+    return (
+      <View style={[styles.window, { backgroundColor: color.get(colorType.ui_host) }]}>
+        <SafeAreaView style={styles.window} edges={['top', 'bottom', 'left', 'right']}>
+          <Head index={index} />
+          <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]}>
+            {/* Only the stack waits for the opening address; the bars are drawn at once. */}
+            <NavigationContainer
+              ref={this.navigation}
+              linking={linking}
+              theme={theme()}
+              onReady={this.ready}
+              documentTitle={{
+                formatter: (options, route) =>
+                  screenTitle(
+                    route?.name,
+                    (route?.params as { param?: unknown } | undefined)?.param,
+                    options?.title,
+                  ),
+              }}
+            >
+              <RouteStack index={index} />
+            </NavigationContainer>
+            {linkLost ? <LinkLostBar /> : null}
+          </View>
+          <Foot index={index} />
+        </SafeAreaView>
+        {/* Over the frame, under the dialogs: the save toasts show on top of the viewer. */}
+        <ImgView index={index} />
+        <DialogLayer />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1 },
+  stack: { flex: 1, overflow: 'hidden' },
+});
