@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { ixaCmdInter } from '@duz/protocol';
 import type { Locator, Page } from 'playwright-core';
-import { linksShowing } from '../../server/src/commands/essay';
+import { linksShowing } from '../../server/src/link/readings';
 import { landscape, seededRandom } from '../../server/src/seed/pictures';
 import { SAMPLE_VOCABULARY } from '../../server/src/web/vocabulary';
 import { feedPage, newestEssayId, type FeedFilter } from '../../server/src/store/essays';

@@ -2,26 +2,48 @@ import { join } from 'node:path';
 import { VOCABULARY_FILE, Vocabulary } from './content/vocabulary';
 import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
+import { EssayReadings } from './link/readings';
 import { UseRates } from './link/rates';
 import type { Logger } from './log';
 import { FailureThrottle } from './throttle';
 
 /**
  * What outlives one request: throttles, paging anchors, rates and caches. One per server context,
- * so a test gets a fresh one and another process its own.
+ * so a test gets a fresh one and another process its own (or one shared through Redis).
  */
 export interface ServerState {
   /** Failed sign-ins, per account (the link and the account site count together) and per link. */
-  signIn: { accounts: FailureThrottle; links: FailureThrottle };
-  feedAnchors: FeedAnchors;
-  orderRates: UseRates;
+  signIn: { accounts: SignInThrottle; links: SignInThrottle };
+  feedAnchors: Anchors;
+  essayReadings: EssayReadings;
+  orderRates: OrderRates;
   vocabulary: Vocabulary;
+}
+
+// What may be shared between processes (through Redis) is asked for through these; in one process
+// the answers come at once, from a shared store later, so callers await them.
+
+export interface SignInThrottle {
+  isLocked(key: string): boolean | Promise<boolean>;
+  fail(key: string): void | Promise<void>;
+  succeed(key: string): void | Promise<void>;
+}
+
+export interface Anchors {
+  get(key: string): number | undefined | Promise<number | undefined>;
+  set(key: string, anchor: number): void | Promise<void>;
+}
+
+export interface OrderRates {
+  /** Counts one use unless the key already had `max` within the window; false when refused. */
+  take(key: string, max: number, windowMs: number): boolean | Promise<boolean>;
 }
 
 export function createServerState(settings: { dataDir: string }, log?: Logger): ServerState {
   return {
     signIn: { accounts: new FailureThrottle(), links: new FailureThrottle(10) },
     feedAnchors: new FeedAnchors(),
+    essayReadings: new EssayReadings(),
     orderRates: new UseRates(),
     vocabulary: new Vocabulary(join(settings.dataDir, VOCABULARY_FILE), log),
   };

@@ -1,12 +1,14 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ESSAY_GONE, NOT_YOURS_TO_DELETE, SIGNED_OUT_WORKS } from '../src/commands/essay';
+import { NOT_YOURS_TO_DELETE } from '../src/commands/essay';
+import { ESSAY_GONE, SIGNED_OUT_WORKS } from '../src/commands/shared';
 import { collect, folderOf, folders } from '../src/store/collections';
 import { castVote } from '../src/store/comments';
 import { insertEssay, markServed } from '../src/store/essays';
 import { historyPage } from '../src/store/history';
 import { noticePage, unreadNoticeTotal } from '../src/store/notices';
-import { like, tip } from '../src/store/reading';
+import { like } from '../src/store/likes';
+import { tip } from '../src/store/tips';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
 let fx: LinkFixture;

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bannedWordDialog } from '../src/commands/notify';
+import { SIGNED_OUT_PUBLISH } from '../src/commands/essay';
 import {
   COPYRIGHT_TOO_LONG,
   ESSAY_BURST,
   ESSAY_EMPTY,
-  ESSAY_GONE,
   ESSAY_OVERSIZE,
   ESSAY_TOO_FAST,
   ESSAY_TOO_LONG,
@@ -20,16 +20,16 @@ import {
   MAX_TAG,
   MAX_TAGS,
   MAX_TITLE,
-  SIGNED_OUT_PUBLISH,
   TAG_TOO_LONG,
   TITLE_TOO_LONG,
   TOO_MANY_TAGS,
-} from '../src/commands/essay';
+} from '../src/commands/publishing';
+import { ESSAY_GONE } from '../src/commands/shared';
 import { NOT_YOURS_TO_REVISE, REVISED } from '../src/commands/updata';
 import { imageOrigin } from '../src/content/sanitize';
 import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { storePicture } from '../src/images/store';
-import { like } from '../src/store/reading';
+import { like } from '../src/store/likes';
 import { noticePage, unreadNoticeCounts, unreadNoticeTotal } from '../src/store/notices';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 

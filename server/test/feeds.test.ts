@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mixAds, pickBatch } from '../src/feeds/recommend';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
 import { insertAd } from '../src/store/ads';
-import { follow, insertEssay, type Candidate } from '../src/store/essays';
+import { insertEssay, type Candidate } from '../src/store/essays';
+import { follow } from '../src/store/follows';
 import { createMember } from '../src/store/members';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 

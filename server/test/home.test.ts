@@ -2,7 +2,7 @@ import { rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ixaCmdInter, type CommandName } from '@duz/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ESSAY_GONE } from '../src/commands/essay';
+import { ESSAY_GONE } from '../src/commands/shared';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
 import {
   MAX_USER_NAME,
@@ -20,10 +20,11 @@ import {
 import { bannedWordDialog } from '../src/commands/notify';
 import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { addComment } from '../src/store/comments';
-import { follow, insertEssay } from '../src/store/essays';
+import { insertEssay } from '../src/store/essays';
+import { follow } from '../src/store/follows';
 import { getMember } from '../src/store/members';
 import { addNotices, noticePage } from '../src/store/notices';
-import { like } from '../src/store/reading';
+import { like } from '../src/store/likes';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
 let fx: LinkFixture;

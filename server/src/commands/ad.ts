@@ -1,15 +1,13 @@
-import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { ad as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { recordAdClick } from '../store/ads';
-import { adId } from './schemas';
 
 export const adFamily: CommandFamily = {
   command: 'ad',
   orders: {
     /** A tap on an advertisement card's picture. */
-    100: defineOrder({
+    [orders.up.tap.order]: declaredOrder(orders.up.tap, {
       access: 'anyone',
-      schema: z.object({ adId }),
       handle: ({ ctx }, data) => recordAdClick(ctx.db, 'card', data.adId),
     }),
   },

@@ -1,17 +1,15 @@
-import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { adbig as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { recordAdClick } from '../store/ads';
-import { sendCarousel } from './ixaindex';
-import { adId } from './schemas';
+import { sendCarousel } from './carousel';
 
 export const adbigFamily: CommandFamily = {
   command: 'adbig',
   orders: {
-    100: defineOrder({ access: 'anyone', schema: z.unknown(), handle: sendCarousel }),
+    [orders.up.slides.order]: declaredOrder(orders.up.slides, { access: 'anyone', handle: sendCarousel }),
     /** A tap on a carousel slide. */
-    200: defineOrder({
+    [orders.up.tap.order]: declaredOrder(orders.up.tap, {
       access: 'anyone',
-      schema: z.object({ adId }),
       handle: ({ ctx }, data) => recordAdClick(ctx.db, 'carousel', data.adId),
     }),
   },

@@ -1,20 +1,16 @@
-import { z } from 'zod';
-import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
-import { follow } from '../store/essays';
+import { attention as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { getMember } from '../store/members';
-import { unfollow } from '../store/reading';
+import { follow, unfollow } from '../store/follows';
 import { base } from './base';
-import { memberIdField } from './essay';
 
-const request = z.object({ userId: memberIdField });
 const signedOut = ({ session }: LinkRequest) => base(session).toast('登录后才能关注其他用户');
 
 export const attentionFamily: CommandFamily = {
   command: 'attention',
   orders: {
-    200: defineOrder({
+    [orders.up.follow.order]: declaredOrder(orders.up.follow, {
       access: 'member',
-      schema: request,
       async handle({ session, ctx, memberId }, { userId }) {
         if (userId === memberId) {
           base(session).toast('自己不能关注自己');
@@ -24,9 +20,8 @@ export const attentionFamily: CommandFamily = {
       },
       signedOut,
     }),
-    201: defineOrder({
+    [orders.up.unfollow.order]: declaredOrder(orders.up.unfollow, {
       access: 'member',
-      schema: request,
       handle: ({ ctx, memberId }, { userId }) => unfollow(ctx.db, memberId, userId),
       signedOut,
     }),

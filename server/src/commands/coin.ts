@@ -1,23 +1,20 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { z } from 'zod';
-import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
-import { essayActions, tip } from '../store/reading';
+import { coin as orders, essay } from '@duz/protocol';
+import { declaredOrder, sendOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { essayActions } from '../store/counters';
+import { tip } from '../store/tips';
 import { base } from './base';
-import { essayIdField } from './essay';
 
 export const TIP_IS_FINAL = '投出的硬币不能收回哦~';
 export const NO_COIN = '硬币不足';
 export const OWN_ESSAY = '不能给自己的作品投币~';
 
-const request = z.object({ essayId: essayIdField });
 const signedOut = ({ session }: LinkRequest) => base(session).toast('登录后才能投币~');
 
 export const coinFamily: CommandFamily = {
   command: 'coin',
   orders: {
-    100: defineOrder({
+    [orders.up.tip.order]: declaredOrder(orders.up.tip, {
       access: 'member',
-      schema: request,
       async handle({ session, ctx, hub, memberId }, { essayId }) {
         const result = await tip(ctx.db, memberId, essayId);
         if (result.ok) {
@@ -33,14 +30,13 @@ export const coinFamily: CommandFamily = {
         if (!word) return;
         base(session).toast(word);
         // The action bar counted the coin before asking; the true counts put it right again.
-        session.send(ixaCmdInter.essay, 102, await essayActions(ctx.db, essayId, memberId));
+        sendOrder(session, essay.down.actions, await essayActions(ctx.db, essayId, memberId));
       },
       signedOut,
     }),
     // A tip cannot be taken back.
-    101: defineOrder({
+    [orders.up.untip.order]: declaredOrder(orders.up.untip, {
       access: 'member',
-      schema: request,
       handle: ({ session }) => base(session).toast(TIP_IS_FINAL),
       signedOut,
     }),

@@ -18,7 +18,7 @@ import {
   moveItem,
   setFolderText,
 } from '../store/folders';
-import { essayOwner } from '../store/reading';
+import { essayOwner } from '../store/essays';
 import { base } from './base';
 import { bannedWordDialog } from './notify';
 

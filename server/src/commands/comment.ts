@@ -1,21 +1,14 @@
-import { comment as orders, ixaCmdInter } from '@duz/protocol';
-import { z } from 'zod';
+import { comment as orders, essay as essayOrders } from '@duz/protocol';
 import { imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
 import { stateOf } from '../state';
-import {
-  declaredOrder,
-  defineOrder,
-  sendOrder,
-  type CommandFamily,
-  type LinkRequest,
-} from '../link/dispatch';
-import { addComment, commentsSince, essayComments } from '../store/comments';
+import { declaredOrder, sendOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { addComment, essayComments } from '../store/comments';
 import { addNotices, mentionedMembers } from '../store/notices';
-import { essayOwner } from '../store/reading';
+import { essayOwner } from '../store/essays';
 import { base } from './base';
 import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
 import { bannedWordDialog, tellNoticeCounts } from './notify';
-import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE, essayIdField } from './essay';
+import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE } from './shared';
 
 /** Past this the HTML is not even looked at. */
 export const MAX_COMMENT_INPUT = 100_000;
@@ -53,9 +46,13 @@ async function refusal(
 export const commentFamily: CommandFamily = {
   command: 'comment',
   orders: {
-    100: defineOrder({
+    [orders.up.publish.order]: declaredOrder(orders.up.publish, {
       access: 'member',
-      schema: z.object({ essayId: essayIdField, textHtml: z.string() }),
+      rate: {
+        max: COMMENT_BURST,
+        windowMs: COMMENT_BURST_MS,
+        refused: ({ session }) => base(session).dialog(COMMENT_TOO_FAST, DIALOG_ICON),
+      },
       async handle(req, { essayId, textHtml }) {
         const { session, ctx, hub, memberId } = req;
         const { db } = ctx;
@@ -67,8 +64,6 @@ export const commentFamily: CommandFamily = {
         const text = plainText(clean);
         const refused = await refusal(req, textHtml, clean, text);
         if (refused) return dialog(refused);
-        if ((await commentsSince(db, memberId, Date.now() - COMMENT_BURST_MS)) >= COMMENT_BURST)
-          return dialog(COMMENT_TOO_FAST);
 
         const commentId = await addComment(db, { essayId, memberId, textHtml: clean });
         ctx.log.info({ member: memberId, essay: essayId, comment: commentId }, 'comment stored');
@@ -90,7 +85,7 @@ export const commentFamily: CommandFamily = {
         await tellNoticeCounts(req, told);
 
         const comments = await essayComments(db, essayId, COMMENT_LIST_LIMIT);
-        hub.readers(essayId).send(ixaCmdInter.essay, 103, comments);
+        sendOrder(hub.readers(essayId), essayOrders.down.comments, comments);
       },
       signedOut: ({ session }) => base(session).toast('登录后才能发表评论~'),
     }),

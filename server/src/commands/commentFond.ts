@@ -1,35 +1,29 @@
-import { z } from 'zod';
-import { defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { commentFond, commentTread } from '@duz/protocol';
+import { declaredOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { castVote, commentEssay, withdrawVote } from '../store/comments';
 import { base } from './base';
-import { commentIdField } from './essay';
 
-/**
- * Likes and dislikes of comments work alike: 100 casts the vote (replacing the other kind),
- * 101 withdraws it.
- */
+/** Likes and dislikes of comments work alike: one order casts the vote, the other withdraws it. */
 export function commentVoteFamily(
   command: 'commentFond' | 'commentTread',
   vote: 'fond' | 'tread',
   signedOutWord: string,
 ): CommandFamily {
-  const request = z.object({ commentId: commentIdField });
+  const { up } = command === 'commentFond' ? commentFond : commentTread;
   const signedOut = ({ session }: LinkRequest) => base(session).toast(signedOutWord);
   return {
     command,
     orders: {
-      100: defineOrder({
+      [up.vote.order]: declaredOrder(up.vote, {
         access: 'member',
-        schema: request,
         async handle({ ctx, memberId }, { commentId }) {
           if ((await commentEssay(ctx.db, commentId)) !== undefined)
             await castVote(ctx.db, memberId, commentId, vote);
         },
         signedOut,
       }),
-      101: defineOrder({
+      [up.withdraw.order]: declaredOrder(up.withdraw, {
         access: 'member',
-        schema: request,
         handle: ({ ctx, memberId }, { commentId }) => withdrawVote(ctx.db, memberId, commentId, vote),
         signedOut,
       }),

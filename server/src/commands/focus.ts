@@ -1,25 +1,23 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { focus as orders } from '@duz/protocol';
+import { declaredOrder, sendOrder, type CommandFamily } from '../link/dispatch';
 import { answerPage } from './feedPaging';
-import { pageRequest } from './schemas';
 
 export const focusFamily: CommandFamily = {
   command: 'focus',
   orders: {
-    100: defineOrder({
+    [orders.up.page.order]: declaredOrder(orders.up.page, {
       access: 'member',
-      schema: pageRequest,
       handle: (req, { page, uid }) =>
         answerPage(
           req,
-          ixaCmdInter.focus,
+          orders,
           { kind: 'focus', memberId: req.memberId },
           `focus-${req.memberId}`,
           page,
           uid,
         ),
       // Nobody to follow while signed out: the list is over before it starts.
-      signedOut: ({ session }) => session.send(ixaCmdInter.focus, 101, {}),
+      signedOut: ({ session }) => sendOrder(session, orders.down.end, {}),
     }),
   },
 };

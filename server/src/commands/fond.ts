@@ -1,22 +1,19 @@
 import { fond as orders } from '@duz/protocol';
-import { z } from 'zod';
-import { declaredOrder, defineOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { declaredOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { addNotices, likeNoticeWord } from '../store/notices';
-import { essayOwner, like, unlike } from '../store/reading';
+import { essayOwner } from '../store/essays';
+import { like, unlike } from '../store/likes';
 import { base } from './base';
 import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
 import { tellNoticeCounts } from './notify';
-import { essayIdField } from './essay';
 
-const request = z.object({ essayId: essayIdField });
 const signedOut = ({ session }: LinkRequest) => base(session).toast('登录后才能点赞~');
 
 export const fondFamily: CommandFamily = {
   command: 'fond',
   orders: {
-    100: defineOrder({
+    [orders.up.like.order]: declaredOrder(orders.up.like, {
       access: 'member',
-      schema: request,
       async handle(req, { essayId }) {
         const { db } = req.ctx;
         const essay = await essayOwner(db, essayId);
@@ -34,9 +31,8 @@ export const fondFamily: CommandFamily = {
       },
       signedOut,
     }),
-    101: defineOrder({
+    [orders.up.unlike.order]: declaredOrder(orders.up.unlike, {
       access: 'member',
-      schema: request,
       handle: (req, { essayId }) => unlike(req.ctx.db, req.memberId, essayId),
       signedOut,
     }),

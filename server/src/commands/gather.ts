@@ -1,17 +1,14 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { gather as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { answerPage } from './feedPaging';
-import { pageRequest } from './schemas';
 
 export const gatherFamily: CommandFamily = {
   command: 'gather',
   orders: {
-    100: defineOrder({
+    [orders.up.page.order]: declaredOrder(orders.up.page, {
       access: 'anyone',
-      schema: pageRequest.extend({ gather: z.string().max(64) }),
       handle: (req, { gather, page, uid }) =>
-        answerPage(req, ixaCmdInter.gather, { kind: 'gather', gather }, `gather-${gather}`, page, uid),
+        answerPage(req, orders, { kind: 'gather', gather }, `gather-${gather}`, page, uid),
     }),
   },
 };

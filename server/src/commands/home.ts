@@ -11,9 +11,10 @@ import { memberWorksPage, RECOMMEND_SLOTS, recommendedWorks, recommendWork } fro
 import { memberStats } from '../store/memberStats';
 import { stateOf } from '../state';
 import { getMember, updateProfile } from '../store/members';
-import { essayOwner, isFollowing } from '../store/reading';
+import { essayOwner } from '../store/essays';
+import { isFollowing } from '../store/follows';
 import { base } from './base';
-import { DIALOG_ICON, ESSAY_GONE } from './essay';
+import { DIALOG_ICON, ESSAY_GONE } from './shared';
 import { PAGE_SIZE } from './feedPaging';
 import { dailySignInOrder } from './dailySignIn';
 import { bannedWordDialog } from './notify';

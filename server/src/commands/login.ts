@@ -20,7 +20,7 @@ export const loginFamily: CommandFamily = {
         const { accounts: accountThrottle, links: linkThrottle } = stateOf(ctx).signIn;
         const accountKey = userId.trim().toLowerCase();
         const linkKey = String(session.id);
-        if (accountThrottle.isLocked(accountKey) || linkThrottle.isLocked(linkKey)) {
+        if ((await accountThrottle.isLocked(accountKey)) || (await linkThrottle.isLocked(linkKey))) {
           ctx.log.warn({ link: session.id }, 'sign-in refused: too many failures');
           sendOrder(session, orders.down.refused, {});
           base(session).toast(TOO_MANY_FAILURES);
@@ -28,16 +28,16 @@ export const loginFamily: CommandFamily = {
         }
         const member = await authenticate(ctx.db, userId.trim(), password);
         if (!member) {
-          accountThrottle.fail(accountKey);
-          linkThrottle.fail(linkKey);
+          await accountThrottle.fail(accountKey);
+          await linkThrottle.fail(linkKey);
           ctx.log.info({ link: session.id }, 'sign-in refused');
           // The client stays silent on a refusal; the toast is what tells the member why.
           sendOrder(session, orders.down.refused, {});
           base(session).toast(WRONG_CREDENTIALS);
           return;
         }
-        accountThrottle.succeed(accountKey);
-        linkThrottle.succeed(linkKey);
+        await accountThrottle.succeed(accountKey);
+        await linkThrottle.succeed(linkKey);
         hub.signIn(session, member.member_id);
         if (session.deviceId)
           await recordDevice(ctx.db, { uid: session.deviceId, memberId: member.member_id });

@@ -1,9 +1,8 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { z } from 'zod';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { manage as orders } from '@duz/protocol';
+import { declaredOrder, sendOrder, type CommandFamily } from '../link/dispatch';
 import { memberWorks } from '../store/authoring';
 import { base } from './base';
-import { SIGNED_OUT_WORKS } from './essay';
+import { SIGNED_OUT_WORKS } from './shared';
 
 /** The list is not paged; past this many works the oldest are left out. */
 export const MANAGE_LIST_LIMIT = 1000;
@@ -11,11 +10,10 @@ export const MANAGE_LIST_LIMIT = 1000;
 export const manageFamily: CommandFamily = {
   command: 'manage',
   orders: {
-    100: defineOrder({
+    [orders.up.list.order]: declaredOrder(orders.up.list, {
       access: 'member',
-      schema: z.object({}),
       async handle({ session, ctx, memberId }) {
-        session.send(ixaCmdInter.manage, 100, {
+        sendOrder(session, orders.down.list, {
           manageList: await memberWorks(ctx.db, memberId, MANAGE_LIST_LIMIT),
         });
       },

@@ -1,15 +1,13 @@
-import { ixaCmdInter } from '@duz/protocol';
-import { defineOrder, type CommandFamily } from '../link/dispatch';
+import { newEssay as orders } from '@duz/protocol';
+import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { answerPage } from './feedPaging';
-import { pageRequest } from './schemas';
 
 export const newFamily: CommandFamily = {
   command: 'new',
   orders: {
-    100: defineOrder({
+    [orders.up.page.order]: declaredOrder(orders.up.page, {
       access: 'anyone',
-      schema: pageRequest,
-      handle: (req, { page, uid }) => answerPage(req, ixaCmdInter.new, { kind: 'new' }, 'new', page, uid),
+      handle: (req, { page, uid }) => answerPage(req, orders, { kind: 'new' }, 'new', page, uid),
     }),
   },
 };

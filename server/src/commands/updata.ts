@@ -1,12 +1,10 @@
-import { ixaCmdInter, updata as orders } from '@duz/protocol';
-import { z } from 'zod';
-import { defineOrder, sendOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { updata as orders } from '@duz/protocol';
+import { declaredOrder, sendOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { reviseEssay } from '../store/authoring';
-import { essayForReading, essayOwner } from '../store/reading';
+import { essayForReading, essayOwner } from '../store/essays';
 import { base } from './base';
-import { checkEssay, DIALOG_ICON, ESSAY_GONE, essayIdField, essayRecord, SIGNED_OUT_WORKS } from './essay';
-
-const UPDATA = ixaCmdInter.updata;
+import { checkEssay } from './publishing';
+import { DIALOG_ICON, ESSAY_GONE, SIGNED_OUT_WORKS } from './shared';
 
 export const NOT_YOURS_TO_REVISE = '只能修改自己的作品~';
 export const REVISED = '作品修改成功~';
@@ -20,16 +18,15 @@ function gone({ session }: LinkRequest, essayId: number): void {
 export const updataFamily: CommandFamily = {
   command: 'updata',
   orders: {
-    100: defineOrder({
+    [orders.up.content.order]: declaredOrder(orders.up.content, {
       access: 'member',
-      schema: z.object({ essayId: essayIdField }),
       async handle(req, { essayId }) {
         const { session, ctx, memberId } = req;
         const essay = await essayForReading(ctx.db, essayId);
         if (!essay) return gone(req, essayId);
         // Someone else's work: no word of it, not even its title.
         if (essay.authorId !== memberId) return base(session).dialog(NOT_YOURS_TO_REVISE, DIALOG_ICON);
-        session.send(UPDATA, 100, {
+        sendOrder(session, orders.down.content, {
           title: essay.title,
           copyright: essay.copyright,
           gather: essay.gather,
@@ -39,9 +36,8 @@ export const updataFamily: CommandFamily = {
       },
       signedOut: ({ session }) => base(session).toast(SIGNED_OUT_WORKS),
     }),
-    101: defineOrder({
+    [orders.up.revise.order]: declaredOrder(orders.up.revise, {
       access: 'member',
-      schema: essayRecord.extend({ essayId: essayIdField }),
       async handle(req, { essayId, ...record }) {
         const { session, ctx, memberId } = req;
         const dialog = (word: string) => base(session).dialog(word, DIALOG_ICON);

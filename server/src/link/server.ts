@@ -163,7 +163,7 @@ export async function startLinkServer(
     }
     if (spec.rate) {
       const key = `${frame.cmd}:${frame.order}:${memberId ?? `link-${session.id}`}`;
-      if (!stateOf(ctx).orderRates.take(key, spec.rate.max, spec.rate.windowMs)) {
+      if (!(await stateOf(ctx).orderRates.take(key, spec.rate.max, spec.rate.windowMs))) {
         log.info({ ...where, member: memberId }, 'order refused: too frequent');
         await spec.rate.refused(req);
         return;

@@ -4,7 +4,7 @@ import { addComment } from '../store/comments';
 import type { Db } from '../store/db';
 import { createFolder, moveItem, setFolderText } from '../store/folders';
 import { addNotices, likeNoticeWord, type NewNotice } from '../store/notices';
-import { like } from '../store/reading';
+import { like } from '../store/likes';
 
 const HOUR = 3_600_000;
 

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { recount } from './reading';
+import { recount } from './counters';
 
 export const DEFAULT_FOLDER_NAME = '默认收藏夹';
 

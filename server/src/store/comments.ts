@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { recount } from './reading';
+import { recount } from './counters';
 
 /** What the essay screen draws one comment entry from. */
 export interface CommentRecord {

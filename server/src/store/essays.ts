@@ -1,15 +1,9 @@
+import type { EssaySummary } from '@duz/protocol';
 import type { Db } from './db';
 import { indexEssay } from './searchIndex';
 
 /** What every list of essays carries: never the body. */
-export interface EssaySummary {
-  essayId: number;
-  img: string;
-  userId: string;
-  userName: string;
-  title: string;
-  date: number;
-}
+export type { EssaySummary };
 
 export type FeedFilter =
   | { kind: 'new' }
@@ -165,10 +159,119 @@ export async function countEssays(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-export async function follow(db: Db, followerId: string, authorId: string, date = Date.now()): Promise<void> {
-  await db
-    .insertInto('follows')
-    .values({ follower_id: followerId, author_id: authorId, date })
-    .onConflict((oc) => oc.doNothing())
+export interface EssayForReading {
+  essayId: number;
+  authorId: string;
+  title: string;
+  textHtml: string;
+  gather: string;
+  copyright: string;
+  cover: string;
+  date: number;
+  readCount: number;
+  tags: string[];
+}
+
+export async function essayForReading(db: Db, essayId: number): Promise<EssayForReading | undefined> {
+  const row = await db
+    .selectFrom('essays')
+    .select([
+      'essay_id',
+      'author_id',
+      'title',
+      'text_html',
+      'gather',
+      'copyright',
+      'cover',
+      'date',
+      'read_count',
+    ])
+    .where('essay_id', '=', essayId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const tags = await db
+    .selectFrom('essay_tags')
+    .select('tag')
+    .where('essay_id', '=', essayId)
+    .orderBy('position')
     .execute();
+  return {
+    essayId: row.essay_id,
+    authorId: row.author_id,
+    title: row.title,
+    textHtml: row.text_html,
+    gather: row.gather,
+    copyright: row.copyright,
+    cover: row.cover,
+    date: Number(row.date),
+    readCount: Number(row.read_count),
+    tags: tags.map((t) => t.tag),
+  };
+}
+
+/** Who wrote an essay and its title; undefined when there is no such essay. */
+export async function essayOwner(
+  db: Db,
+  essayId: number,
+): Promise<{ authorId: string; title: string } | undefined> {
+  const row = await db
+    .selectFrom('essays')
+    .select(['author_id', 'title'])
+    .where('essay_id', '=', essayId)
+    .executeTakeFirst();
+  return row && { authorId: row.author_id, title: row.title };
+}
+
+export async function gatherCount(db: Db, gather: string): Promise<number> {
+  if (gather === '') return 0;
+  const row = await db
+    .selectFrom('essays')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('gather', '=', gather)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many essays carry each of these tags; a tag nobody uses counts 0. */
+export async function tagCounts(db: Db, tags: string[]): Promise<Record<string, number>> {
+  const counts: Record<string, number> = Object.fromEntries(tags.map((t) => [t, 0]));
+  if (tags.length === 0) return counts;
+  const rows = await db
+    .selectFrom('essay_tags')
+    .select(['tag', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('tag', 'in', tags)
+    .groupBy('tag')
+    .execute();
+  for (const row of rows) counts[row.tag] = Number(row.n);
+  return counts;
+}
+
+/** Essays of the same gather or sharing a tag, newest first, never the essay itself. */
+export async function relatedEssays(db: Db, essayId: number, limit: number): Promise<EssaySummary[]> {
+  const self = await db
+    .selectFrom('essays')
+    .select('gather')
+    .where('essay_id', '=', essayId)
+    .executeTakeFirst();
+  if (!self) return [];
+  const rows = await summaryQuery(db)
+    .where('essays.essay_id', '!=', essayId)
+    .where((eb) =>
+      eb.or([
+        ...(self.gather === '' ? [] : [eb('essays.gather', '=', self.gather)]),
+        eb(
+          'essays.essay_id',
+          'in',
+          eb
+            .selectFrom('essay_tags as other')
+            .innerJoin('essay_tags as mine', 'mine.tag', 'other.tag')
+            .select('other.essay_id')
+            .where('mine.essay_id', '=', essayId),
+        ),
+      ]),
+    )
+    .orderBy('essays.essay_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, date: Number(r.date) }));
 }

@@ -234,17 +234,17 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       const accountThrottle = stateOf(ctx).signIn.accounts;
       if (!account || !password) return refuse(400, '请输入账号和密码');
       const accountKey = account.toLowerCase();
-      if (accountThrottle.isLocked(accountKey) || addressThrottle.isLocked(req.ip)) {
+      if ((await accountThrottle.isLocked(accountKey)) || addressThrottle.isLocked(req.ip)) {
         return refuse(429, '登录失败次数过多，请过几分钟再试');
       }
       const found = await authenticate(db, account, password);
       if (!found) {
-        accountThrottle.fail(accountKey);
+        await accountThrottle.fail(accountKey);
         addressThrottle.fail(req.ip);
         log.info({ address: req.ip }, 'account site sign-in refused');
         return refuse(401, '账号或密码不正确');
       }
-      accountThrottle.succeed(accountKey);
+      await accountThrottle.succeed(accountKey);
       addressThrottle.succeed(req.ip);
       await startSession(req, reply, found.member_id);
       log.info({ member: found.member_id }, 'account site sign-in');
@@ -293,12 +293,12 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       if (newPassword !== newPassword2) return refuse(400, '两次输入的新密码不一致');
       const accountKey = m.account.toLowerCase();
       const accountThrottle = stateOf(ctx).signIn.accounts;
-      if (accountThrottle.isLocked(accountKey)) return refuse(429, '密码错误次数过多，请过几分钟再试');
+      if (await accountThrottle.isLocked(accountKey)) return refuse(429, '密码错误次数过多，请过几分钟再试');
       try {
         await changePassword(db, m.member_id, oldPassword, newPassword);
       } catch (err) {
         if (!(err instanceof AccountError)) throw err;
-        if (err.message === '原密码不正确') accountThrottle.fail(accountKey);
+        if (err.message === '原密码不正确') await accountThrottle.fail(accountKey);
         return refuse(400, err.message);
       }
       await closeOtherSessions(db, m.member_id, req.cookies[SESSION_COOKIE]);
