@@ -37,17 +37,6 @@ export async function firstStoredPicture(db: Db, ids: number[]): Promise<number 
   return ids.find((id) => stored.has(id));
 }
 
-/** How many essays the member published since a time; for slowing down floods. */
-export async function essaysSince(db: Db, memberId: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('essays')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('author_id', '=', memberId)
-    .where('date', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /**
  * Replaces the content of the member's own essay, tags included, in one transaction; its date,
  * counters and everything readers did with it stay. False when the essay is not theirs (or gone).

@@ -140,14 +140,3 @@ export async function withdrawVote(
     .where('vote', '=', vote)
     .execute();
 }
-
-/** How many comments the member wrote since a time; for slowing down floods. */
-export async function commentsSince(db: Db, memberId: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('date', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
