@@ -341,6 +341,24 @@ describe('the user centre', () => {
     expect((await other.get('/account/')).text).toContain('注册 Davod 号');
   });
 
+  test('wrong old passwords count as guesses and lock the account; other refusals do not', async () => {
+    const browser = fx.browser();
+    await register(browser, 'password_two');
+    const change = (oldPassword: string, newPassword: string) =>
+      browser.submit('/account/', '/account/password', {
+        oldPassword,
+        newPassword,
+        newPassword2: newPassword,
+      });
+    for (let i = 0; i < 5; i++) expect((await change(PASSWORD, 'abc')).status).toBe(400);
+    expect((await change(PASSWORD, 'brand-new-secret')).location).toBe('/account/?done=password');
+    for (let i = 0; i < 5; i++) expect((await change(`guess-${i}`, 'another-secret')).status).toBe(400);
+    const locked = await change('brand-new-secret', 'another-secret');
+    expect(locked.status).toBe(429);
+    expect(locked.text).toContain('密码错误次数过多');
+    expect(await authenticate(fx.ctx.db, 'password_two', 'brand-new-secret')).toBeDefined();
+  });
+
   test('a form sent after the session ended asks to sign in again and changes nothing', async () => {
     const browser = fx.browser();
     await register(browser, 'expired_session', '会过期');

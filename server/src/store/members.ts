@@ -15,6 +15,13 @@ export class AccountError extends Error {
   }
 }
 
+/** The password given to confirm a change is not the member's: a guess, as far as throttles go. */
+export class WrongPassword extends AccountError {
+  constructor() {
+    super('password', '原密码不正确');
+  }
+}
+
 /** Account names: 3–32 letters, digits, "_", "-", "." or "@" (so an e-mail address works as one). */
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_.@-]{3,32}$/;
 export const MIN_PASSWORD = 6;
@@ -135,7 +142,7 @@ export async function changePassword(
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-    throw new AccountError('password', '原密码不正确');
+    throw new WrongPassword();
   }
   if (newPassword.length < MIN_PASSWORD || newPassword.length > MAX_PASSWORD) {
     throw new AccountError('password', `密码需要${MIN_PASSWORD}到${MAX_PASSWORD}位`);

@@ -18,6 +18,7 @@ import {
   deleteMember,
   MAX_NAME,
   updateProfile,
+  WrongPassword,
   type Member,
 } from '../store/members';
 import { redeemLoginToken } from '../store/tokens';
@@ -298,7 +299,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
         await changePassword(db, m.member_id, oldPassword, newPassword);
       } catch (err) {
         if (!(err instanceof AccountError)) throw err;
-        if (err.message === '原密码不正确') await accountThrottle.fail(accountKey);
+        if (err instanceof WrongPassword) await accountThrottle.fail(accountKey);
         return refuse(400, err.message);
       }
       await closeOtherSessions(db, m.member_id, req.cookies[SESSION_COOKIE]);
