@@ -24,9 +24,9 @@ export class HistoryBox extends PureComponent<{ index: CmdCommon; essay: EssaySu
   override render() {
     const { img, title, date } = this.props.essay;
     return (
-      <View>
+      <View testID="history-box">
         <CardFrame
-          testID="history-box"
+          testID="history-card"
           pictureTestID="history-box-cover"
           picture={vidor.imgServer + '/ico/' + String(img ?? '')}
           onPicturePress={this.gotoVer}

@@ -53,7 +53,7 @@ test('signing in shows the member avatar; a reload signs in again from the store
   );
   // Signed in again: the avatar now opens the member's home page, not the login screen.
   await page.getByTestId('head-avatar').click();
-  await page.getByTestId('not-available').waitFor();
+  await page.getByTestId('home').waitFor();
   assert.equal(await page.getByTestId('login').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();
