@@ -2,6 +2,7 @@ import { collect as orders, type EssaySummary } from '@duz/protocol';
 import { Component, createRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
+import type { FrameScreen } from '../core/slots';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { CollectBox } from './CollectBox';
@@ -30,7 +31,7 @@ interface CollectState {
 }
 
 /** The member's collection: the folder list, and one folder's items with the batch operations. */
-export class Collect extends Component<{ index: CmdCommon }, CollectState> {
+export class Collect extends Component<{ index: CmdCommon }, CollectState> implements FrameScreen {
   index: CmdCommon;
   override state: CollectState = {
     collectFolderList: [],
@@ -73,6 +74,23 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> {
 
   private askFolders(): void {
     this.index.socket.sendOrder(orders.up.folders, {});
+  }
+
+  /** What is in view is asked for again: the folder list, or the items of the folder shown. */
+  private askAgain(): void {
+    const { foldersArrived, pageState, collectFolderId } = this.state;
+    if (!foldersArrived || pageState) this.askFolders();
+    else this.index.socket.sendOrder(orders.up.items, { collectFolderId });
+  }
+
+  /** Back from an essay opened here, whose collect button may have taken it out. */
+  shownAgain(): void {
+    this.askAgain();
+  }
+
+  /** A reply may have been lost with the link. */
+  linkBack(): void {
+    this.askAgain();
   }
 
   packet(order: number, data: unknown): void {

@@ -12,6 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { color, colorType, isDark } from '../core/color';
+import type { FrameScreen } from '../core/slots';
 import { memoryKeys, PagedScreen, type PagedProps, type PagingRule } from '../feeds/paging/PagedScreen';
 import { personalPictures } from './images';
 import { InfoBox } from './InfoBox';
@@ -32,7 +33,7 @@ interface InfoState {
 const isTab = (value: unknown): value is infoEnum => infoTabs.some(({ tab }) => tab === value);
 
 /** The member's notices in four tabs, each paged, each with its unread count. */
-export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> {
+export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> implements FrameScreen {
   protected readonly rule: PagingRule = { memory: memoryKeys('info'), firstCall: true };
   override state: InfoState = {
     atEssayNum: 0,
@@ -54,6 +55,18 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> {
   protected built(): void {
     this.index.socket.sendOrder(orders.up.counts, {});
     if (this.runtimeState) this.requestPage(this.state.infoEnum, 1);
+  }
+
+  /** Coming back to the screen, the badges are brought up to date. */
+  shownAgain(): void {
+    this.index.socket.sendOrder(orders.up.counts, {});
+  }
+
+  /** The counts, and a first page still awaited, may have been lost with the link. */
+  linkBack(): void {
+    this.index.socket.sendOrder(orders.up.counts, {});
+    const { infoList, hasMore, infoEnum: tab } = this.state;
+    if (infoList.length === 0 && hasMore) this.requestPage(tab, Math.max(1, this.reqNum));
   }
 
   private requestPage(tab: infoEnum, page: number): void {

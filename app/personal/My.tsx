@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import type { CmdCommon, MySlot } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
+import type { FrameScreen } from '../core/slots';
 import { localKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
 import { personalPictures } from './images';
@@ -35,7 +36,7 @@ interface MyState {
 type Field = keyof typeof orders.down.page.schema.shape;
 
 /** The signed-in member's own page: who they are, their numbers, their coins and where to go next. */
-export class My extends Component<{ index: CmdCommon }, MyState> implements MySlot {
+export class My extends Component<{ index: CmdCommon }, MyState> implements MySlot, FrameScreen {
   index: CmdCommon;
   /** The member's coin balance for the whole client: pushed by the server and changed by the coin service. */
   coin = 0;
@@ -59,6 +60,15 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
   }
 
   override componentDidMount(): void {
+    this.index.socket.sendOrder(orders.up.page, {});
+  }
+
+  /** Entered again, the page asks for its data again, as a page built anew would. */
+  shownAgain(): void {
+    this.index.socket.sendOrder(orders.up.page, {});
+  }
+
+  linkBack(): void {
     this.index.socket.sendOrder(orders.up.page, {});
   }
 

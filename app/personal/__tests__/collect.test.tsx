@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import type { Collect } from '../Collect';
@@ -14,6 +14,7 @@ import {
   framesOf,
   item,
   items,
+  back,
   member,
   open,
   press,
@@ -420,4 +421,28 @@ test('a card shows its cover, its title shortened to 26 and when it was collecte
   });
   expect(card(1).getByText('收藏于：2026-3-1')).toBeTruthy();
   expect(card(3).getByTestId('collect-box-title')).toHaveTextContent('很'.repeat(26) + '...');
+});
+
+describe('coming back', () => {
+  test("back from an essay opened from a card, the shown folder's items are asked for again", async () => {
+    const world = await collection(folders(2));
+    await openFolder(world, 2, items(1, 2));
+    await pressIn(1);
+    world.link.clear();
+    await back();
+    expect(collectFrames(world)).toEqual([{ cmd: collect, order: 203, data: { collectFolderId: 2 } }]);
+  });
+
+  test.each([
+    ['before the folder list came', false, { cmd: collect, order: 202, data: {} }],
+    ['on the folder list', true, { cmd: collect, order: 202, data: {} }],
+  ])('after a lost link %s, the folder list is asked for again', async (_case, arrived, frame) => {
+    const world = await member();
+    await open('collect');
+    await advance(FIRST_REQUEST_MS);
+    if (arrived) await deliver(world.root, collect, 202, []);
+    world.link.clear();
+    await act(async () => world.root.inView?.linkBack?.());
+    expect(collectFrames(world)).toEqual([frame]);
+  });
 });

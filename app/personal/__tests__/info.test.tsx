@@ -316,6 +316,34 @@ describe('notice rows', () => {
   });
 });
 
+describe('coming back and a lost link', () => {
+  test('back from an essay opened from a notice, the counts are asked for again, no page', async () => {
+    const world = await opened();
+    await deliver(world.root, info, 101, [notice(1)]);
+    fireEvent.press(within(rows()[0]).getByTestId('info-box-cover'));
+    await settle();
+    world.link.clear();
+    await back();
+    expect(pages(world)).toEqual([{ cmd: info, order: 100, data: {} }]);
+  });
+
+  test('after a lost link: the counts, and the first page when none has come', async () => {
+    const world = await opened();
+    fireEvent.press(tab('fond'));
+    await settle();
+    world.link.clear();
+    await act(async () => world.root.inView?.linkBack?.());
+    expect(pages(world)).toEqual([
+      { cmd: info, order: 100, data: {} },
+      { cmd: info, order: 103, data: { page: 1 } },
+    ]);
+    await deliver(world.root, info, 103, [notice(1)]);
+    world.link.clear();
+    await act(async () => world.root.inView?.linkBack?.());
+    expect(pages(world)).toEqual([{ cmd: info, order: 100, data: {} }]);
+  });
+});
+
 describe('memory for the run', () => {
   test('left on the comments tab and opened again: that list, that tab, that offset, no request until a scroll', async () => {
     const world = await opened();

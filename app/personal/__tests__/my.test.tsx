@@ -123,6 +123,17 @@ describe('the page and its data', () => {
     expect(coin()).toHaveTextContent('vov0');
   });
 
+  test('entered again, or after a lost link, the page asks for its data again', async () => {
+    const world = await myPage();
+    await press('my-about');
+    world.link.clear();
+    await open('my');
+    expect(world.link.frames).toEqual([{ cmd: my, order: 100, data: {} }]);
+    world.link.clear();
+    await act(async () => world.root.inView?.linkBack?.());
+    expect(world.link.frames).toEqual([{ cmd: my, order: 100, data: {} }]);
+  });
+
   test('the avatar opens the account site in the browser', async () => {
     await myPage();
     await press('my-avatar');
