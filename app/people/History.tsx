@@ -8,6 +8,7 @@ import { FeedGrid } from '../feeds/paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState, type PagingRule } from '../feeds/paging/PagedScreen';
 import { HistoryBox, historyShape } from './HistoryBox';
 import { peoplePictures } from './images';
+import { received } from './received';
 
 export const HISTORY_HEADER_HEIGHT = 60;
 
@@ -37,9 +38,11 @@ export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, E
 
   packet(order: number, data: unknown): void {
     switch (order) {
-      case history.down.page.order:
-        this.addPage((data as { essayList?: unknown } | null)?.essayList);
+      case history.down.page.order: {
+        const got = received(history.down.page, data);
+        if (got) this.addPage(got.essayList);
         break;
+      }
       case history.down.end.order:
         this.endOfList();
         break;

@@ -6,13 +6,14 @@ import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 import { reportText } from '../essay/UserPanel';
 import { cardLayout } from '../feeds/cardLayout';
-import { entriesOf, type EssaySummary } from '../feeds/feedEntries';
+import type { EssaySummary } from '../feeds/feedEntries';
 import { FeedGrid } from '../feeds/paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState, type PagingRule } from '../feeds/paging/PagedScreen';
 import { EssaySelectTool } from './EssaySelectTool';
 import { HomeRecommendBox } from './HomeRecommendBox';
 import { HomeWorkBox, workShape } from './HomeWorkBox';
 import { peoplePictures } from './images';
+import { received } from './received';
 
 /** The recommended slots, name to number and number to name. */
 export enum chooseType {
@@ -72,9 +73,6 @@ export function startValues(userId: string): HomeState {
 }
 
 type Editable = 'userName' | 'userSign' | 'userNote';
-
-const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 
 /**
  * A member's home page: who they are, their counters, the works they recommend, their note and
@@ -145,29 +143,40 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
   }
 
   packet(order: number, data: unknown): void {
-    const d = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
     switch (order) {
-      case home.down.profile.order:
-        this.setState((state) => ({
-          focusState: typeof d.focusState === 'boolean' ? d.focusState : state.focusState,
-          userName: text(d.userName, state.userName),
-          userSign: text(d.userSign, state.userSign),
-          userNote: text(d.userNote, state.userNote),
-          userDataGZ: count(d.userDataGZ),
-          userDataFS: count(d.userDataFS),
-          userDataYD: count(d.userDataYD),
-          userDataHZ: count(d.userDataHZ),
-        }));
+      case home.down.profile.order: {
+        const got = received(home.down.profile, data);
+        if (!got) return;
+        const { focusState, userName, userSign, userNote, userDataGZ, userDataFS, userDataYD, userDataHZ } =
+          got;
+        this.setState({
+          focusState,
+          userName,
+          userSign,
+          userNote,
+          userDataGZ,
+          userDataFS,
+          userDataYD,
+          userDataHZ,
+        });
         break;
-      case home.down.works.order:
-        this.worksPage(d.essayList);
+      }
+      case home.down.works.order: {
+        const got = received(home.down.works, data);
+        if (got) this.worksPage(got.essayList);
         break;
-      case home.down.name.order:
-        this.setState((state) => ({ userName: text(d.userName, state.userName) }));
+      }
+      case home.down.name.order: {
+        const got = received(home.down.name, data);
+        if (got) this.setState({ userName: got.userName });
         break;
-      case home.down.recommended.order:
-        this.setState({ chooseList: chosen(d.essayList) });
+      }
+      case home.down.recommended.order: {
+        const got = received(home.down.recommended, data);
+        // Numbered by place: the own page gets every slot, an empty one with essay id 0.
+        if (got) this.setState({ chooseList: got.essayList.map((entry, i) => ({ ...entry, type: i + 1 })) });
         break;
+      }
       case home.down.recommendStored.order:
         this.index.socket.sendOrder(home.up.recommended, { userId: this.state.userId });
         break;
@@ -175,8 +184,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
   }
 
   /** An empty page ends the list; the selection panel always gets the whole list loaded. */
-  private worksPage(list: unknown): void {
-    const entries = entriesOf<EssaySummary>(list);
+  private worksPage(entries: EssaySummary[]): void {
     const toPanel = () => this.selectTool.current?.setState({ essayList: this.state.essayList });
     if (entries.length === 0) this.setState({ loadYes: true }, toPanel);
     else this.setState((state) => ({ essayList: [...state.essayList, ...entries] }), toPanel);
@@ -434,18 +442,6 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
 
 export function avatarOf(userId: string): string {
   return vidor.headServer + '/' + userId;
-}
-
-/** The recommended works numbered by their place in the reply; an empty place keeps its number. */
-function chosen(list: unknown): ChosenEssay[] {
-  if (!Array.isArray(list)) return [];
-  const out: ChosenEssay[] = [];
-  list.forEach((entry: unknown, position) => {
-    if (entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
-      out.push({ ...(entry as EssaySummary), type: position + 1 });
-    }
-  });
-  return out;
 }
 
 const styles = StyleSheet.create({

@@ -2,9 +2,10 @@ import { search } from '@duz/protocol';
 import { StyleSheet, View } from 'react-native';
 import { color, colorType } from '../core/color';
 import { cardLayout } from '../feeds/cardLayout';
-import { entriesOf, type EssaySummary } from '../feeds/feedEntries';
+import type { EssaySummary } from '../feeds/feedEntries';
 import { FeedGrid } from '../feeds/paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState, type PagingRule } from '../feeds/paging/PagedScreen';
+import { received } from './received';
 import { SearchBox } from './SearchBox';
 
 export interface SearchState extends PagedState<EssaySummary> {
@@ -37,11 +38,11 @@ export class Search extends PagedScreen<PagedProps, SearchState, EssaySummary> {
 
   packet(order: number, data: unknown): void {
     if (order !== search.down.query.order) return;
-    const d = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-    const entries = entriesOf<EssaySummary>(d.essayList);
-    const total = Number.isFinite(Number(d.total)) ? Number(d.total) : 0;
-    if (entries.length === 0) this.setState({ loadYes: true, total });
-    else this.setState((state) => ({ essayList: [...state.essayList, ...entries], total }));
+    const got = received(search.down.query, data);
+    if (!got) return;
+    const { essayList, total } = got;
+    if (essayList.length === 0) this.setState({ loadYes: true, total });
+    else this.setState((state) => ({ essayList: [...state.essayList, ...essayList], total }));
   }
 
   /** No gate: every scroll that reaches the end asks at once. */

@@ -275,6 +275,22 @@ describe('works list paging', () => {
     expect(sentOf(link, home)).toEqual([]);
   });
 
+  test.each<[string, unknown, number, boolean]>([
+    ['a reply that is not an object is left alone', 'essayList', 0, false],
+    ['a reply without a list is left alone', { essayList: 'none' }, 0, false],
+    [
+      'entries that are not records are dropped, the others kept',
+      { essayList: [essay(1), 'bad', null, 7] },
+      1,
+      false,
+    ],
+  ])('%s', async (_name, reply, cards, ended) => {
+    const { root } = await openHome(OTHER);
+    await deliver(root, home, 101, reply);
+    expect(screen.queryAllByTestId('home-work')).toHaveLength(cards);
+    expect(screen.queryByText('没有更多了...') !== null).toBe(ended);
+  });
+
   test('a work shows its cover, its title cut at 23 and the date in China time, and opens the essay', async () => {
     const { root } = await openHome(OTHER);
     const long = '一二三四五六七八九十一二三四五六七八九十一二三四五';
