@@ -160,3 +160,17 @@ describe('one link cannot flood the server', () => {
     expect(fx.logs.messages()).toContain('link closed: kept flooding');
   });
 });
+
+describe('stopping', () => {
+  test('does not wait for links that never answer the close', async () => {
+    const fx = await startLinkFixture();
+    const deaf = await fx.client();
+    await deaf.ping();
+    // The peer stops reading: it will never see, let alone answer, the closing handshake.
+    (deaf.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const closed = fx.link.close().then(() => 'closed');
+    const outcome = await Promise.race([closed, new Promise((r) => setTimeout(() => r('waiting'), 8000))]);
+    expect(outcome).toBe('closed');
+    await fx.close();
+  }, 40_000);
+});

@@ -20,7 +20,8 @@ export interface LinkServer extends RunningService {
 const HARD_LIMIT_FACTOR = 8;
 /** WebSocket close code for a peer that broke the rules. */
 const POLICY_VIOLATION = 1008;
-const CLOSE_GRACE_MS = 5000;
+/** How long a closing link has to answer the close before it is cut. */
+const CLOSE_GRACE_MS = 2000;
 export const TOO_FAST = '操作太频繁，请稍后再试~';
 
 const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -202,10 +203,13 @@ export async function startLinkServer(
     async close() {
       clearInterval(probe);
       for (const session of hub.sessions) session.socket.close(1001, 'server stopping');
+      // Links that did not finish their closing handshake by then are cut.
+      const cut = setTimeout(() => {
+        for (const client of wss.clients) client.terminate();
+      }, CLOSE_GRACE_MS);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      clearTimeout(cut);
       await new Promise<void>((resolve) => http.close(() => resolve()));
-      // Links that did not finish their closing handshake in time.
-      for (const session of hub.sessions) session.socket.terminate();
     },
   };
 }
