@@ -4,6 +4,7 @@ import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { ixaCmdInter } from '../core/ixaCmdInter';
 import { localKeys } from '../core/storageKeys';
+import type { FrameScreen } from '../core/slots';
 import { vidor } from '../core/vidor';
 import { Behavior, type BehaviorState } from './Behavior';
 import { Comment, type CommentState } from './Comment';
@@ -68,19 +69,25 @@ function commentRecord(value: unknown): CommentRecord | undefined {
   };
 }
 
+export interface EssayProps {
+  index: CmdCommon;
+  essayId: number;
+  /** Names the screen (the document's title in a browser) once the essay has arrived. */
+  setTitle?: (title: string) => void;
+}
+
 /** The essay screen: the essay in full, its author, the action bar, the comment editor and the comments. */
-export class Essay extends Component<{ index: CmdCommon; essayId: number }, EssayState> {
+export class Essay extends Component<EssayProps, EssayState> implements FrameScreen {
   behaviorRef = createRef<Behavior>();
   userPanelRef = createRef<UserPanel>();
   commentRefs = new Map<unknown, Comment>();
-  listKey = 1000;
   sec = 0;
   time: ReturnType<typeof setInterval> | undefined;
   private scroll = createRef<ScrollView>();
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
-  constructor(props: { index: CmdCommon; essayId: number }) {
+  constructor(props: EssayProps) {
     super(props);
     this.state = {
       essayId: props.essayId,
@@ -133,6 +140,20 @@ export class Essay extends Component<{ index: CmdCommon; essayId: number }, Essa
 
   private withUid(then: (uid: string | null) => void): void {
     void this.props.index.cookie.getLocal(localKeys.uid).then(then);
+  }
+
+  /**
+   * Back in front after the screens above it closed: the comments are asked for again, which
+   * also tells the server that this is the essay the link now shows, so new comments come here.
+   */
+  shownAgain(): void {
+    this.props.index.essay = this;
+    if (this.state.loaded) this.send(103, { essayId: this.state.essayId });
+  }
+
+  /** The server of a reopened link knows nothing of this screen: it is opened there again. */
+  linkBack(): void {
+    this.updateEssayData(this.state.essayId);
   }
 
   updateEssayData(essayId: number): void {
@@ -202,6 +223,7 @@ export class Essay extends Component<{ index: CmdCommon; essayId: number }, Essa
       userId: text(d.userId),
       loaded: true,
     });
+    this.props.setTitle?.(text(d.title));
     this.send(101, { essayId });
     this.send(102, { essayId });
     this.send(103, { essayId });
@@ -230,7 +252,8 @@ export class Essay extends Component<{ index: CmdCommon; essayId: number }, Essa
       >
         {comments.map((c, i) => (
           <Comment
-            key={this.listKey++}
+            // Keyed by the comment, so a redraw keeps each entry with its votes and asks nothing again.
+            key={c.commentId == null ? `at-${i}` : String(c.commentId)}
             ref={(entry) => {
               if (entry) this.commentRefs.set(c.commentId, entry);
             }}

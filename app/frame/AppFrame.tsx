@@ -4,6 +4,8 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  StackActions,
+  type NavigationAction,
   type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
@@ -40,12 +42,23 @@ function theme(): Theme {
 export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }> {
   private navigation = createNavigationContainerRef<ParamListBase>();
 
-  /** An address opened straight away builds no start screen: `goto` then uses the container. */
+  /**
+   * The navigator `goto` uses. The start screen stores its own when it is drawn; this one takes
+   * its place once the stack is ready, because an address opened straight away builds no start
+   * screen, and the start screen is dropped once the stack is full.
+   */
   private ready = (): void => {
-    if (vidor.navigate) return;
-    vidor.navigate = {
-      navigate: (name, params) => this.navigation.dispatch(CommonActions.navigate({ name, params })),
+    const container = this.navigation;
+    const navigator = {
+      navigate: (name: string, params?: object) =>
+        container.dispatch(CommonActions.navigate({ name, params })),
+      goBack: () => container.goBack(),
+      canGoBack: () => container.canGoBack(),
+      getState: () => container.getRootState(),
+      dispatch: (action: NavigationAction) => container.dispatch(action),
+      popToTop: () => container.dispatch(StackActions.popToTop()),
     };
+    vidor.navigate = navigator;
   };
 
   override render() {

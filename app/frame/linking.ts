@@ -82,7 +82,10 @@ function queryValue(query: string, name: string): string | undefined {
  * an address of no screen. Scheme and host of a full link are ignored.
  */
 export function routeOfAddress(address: string): { route: string; value?: string } | undefined {
-  const withoutOrigin = address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  // In the app's own links the screen's name stands where a host would.
+  const withoutOrigin = address.startsWith(`${APP_SCHEME}://`)
+    ? address.slice(APP_SCHEME.length + 3)
+    : address.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
   const [beforeHash] = withoutOrigin.split('#');
   const at = beforeHash.indexOf('?');
   const path = at < 0 ? beforeHash : beforeHash.slice(0, at);
