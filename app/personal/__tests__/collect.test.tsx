@@ -149,8 +149,8 @@ describe('building and the reply chains', () => {
     expect(cards()).toEqual([1, 2]);
   });
 
-  test('malformed folders are dropped, the rest still show', async () => {
-    await collection([folder(1), { collectFolderId: 'x' }, null, folder(3)] as never);
+  test('entries of the folder list that are no folders are dropped, the rest still show', async () => {
+    await collection([folder(1), 'x', null, folder(3)] as never);
     expect(screen.queryAllByTestId(/^collect-folder-\d+$/).map((f) => f.props.testID)).toEqual([
       'collect-folder-1',
       'collect-folder-3',

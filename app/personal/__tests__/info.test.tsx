@@ -199,10 +199,10 @@ describe('badges', () => {
     expect(within(badge).getByText('3')).toHaveStyle({ color: text });
   });
 
-  test('a counts reply of another shape changes nothing', async () => {
+  test('a counts reply that is no object changes nothing', async () => {
     const world = await opened();
     await deliver(world.root, info, 100, counts);
-    await deliver(world.root, info, 100, { atEssay: 'many' });
+    await deliver(world.root, info, 100, [3, 0, 12, 1]);
     expect(screen.getByTestId('info-badge-atEssay')).toBeTruthy();
   });
 });

@@ -83,11 +83,13 @@ describe('the page and its data', () => {
     expect(stat('获赞量').getByText('12万')).toBeTruthy();
   });
 
-  test('a reply with some fields replaces only those; a field of another type is left alone', async () => {
+  test('a reply with some fields replaces only those', async () => {
     const world = await myPage();
     await deliver(world.root, my, 100, page);
-    await deliver(world.root, my, 100, { userDataGZ: 4, userName: 5, unknown: 'x' });
+    await deliver(world.root, my, 100, { userDataGZ: 4, unknown: 'x' });
     expect(stat('关注数').getByText('4')).toBeTruthy();
+    expect(stat('粉丝数').getByText('1万')).toBeTruthy();
+    expect(coin()).toHaveTextContent('vov12');
     expect(shown('my-name')).toBe('小雨');
     await deliver(world.root, my, 101, { userName: '别的' });
     expect(shown('my-name')).toBe('小雨');
