@@ -18,6 +18,12 @@ export interface Settings extends DeploySettings {
   probeIntervalMs: number;
   /** A link that sends nothing for this long is closed. */
   silenceTimeoutMs: number;
+  /** PostgreSQL instead of the SQLite file in the data dir (it may carry a password: never logged). */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePool: number;
+  /** Redis, which several processes or machines share link events and throttles through. */
+  redisUrl?: string;
 }
 
 /** The repo's own data dir, wherever the process was started from. */
@@ -99,6 +105,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxWaitingFrames: Number(env.DUZ_LINK_QUEUE_FRAMES || 1024),
     probeIntervalMs: Number(env.DUZ_PROBE_MS || 30_000),
     silenceTimeoutMs: Number(env.DUZ_SILENCE_MS || 150_000),
+    databaseUrl: env.DUZ_DATABASE_URL || undefined,
+    databasePool: Number(env.DUZ_DATABASE_POOL || 10),
+    redisUrl: env.DUZ_REDIS_URL || undefined,
   };
 }
 

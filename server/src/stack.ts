@@ -7,9 +7,11 @@ import { localBus, type LinkBus } from './link/bus';
 import { LinkHub, remoteLinks } from './link/hub';
 import { startLinkServer } from './link/server';
 import { createLogger, type Logger } from './log';
+import { connectRedis, redisBus, redisState } from './redis';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
-import { DATABASE_FILE, openStore, type Db } from './store/db';
+import type { ServerState } from './state';
+import { DATABASE_FILE, openStore, withDatabaseLock, type Db } from './store/db';
 import { startWebHost } from './web/server';
 
 export interface StackOptions {
@@ -81,8 +83,36 @@ function settingsFor(options: StackOptions): Settings {
   return settings;
 }
 
+/** PostgreSQL when DUZ_DATABASE_URL names one; else the SQLite file in the data dir. */
 export async function openDatabase(settings: Settings): Promise<Db> {
-  return openStore(join(settings.dataDir, DATABASE_FILE));
+  return openStore(settings.databaseUrl ?? join(settings.dataDir, DATABASE_FILE), {
+    poolSize: settings.databasePool,
+  });
+}
+
+/** What a process shares with the others: through Redis when configured, else nothing. */
+interface Sharing {
+  bus: LinkBus;
+  state?: ServerState;
+  close(): Promise<void>;
+}
+
+async function sharing(settings: Settings, log: Logger, fallback: () => LinkBus): Promise<Sharing> {
+  if (!settings.redisUrl) {
+    const bus = fallback();
+    return { bus, close: () => bus.close() };
+  }
+  const bus = redisBus(settings.redisUrl, log);
+  await bus.ready;
+  const redis = connectRedis(settings.redisUrl, log);
+  return {
+    bus,
+    state: redisState(redis.client, settings, log),
+    async close() {
+      await bus.close();
+      await redis.close();
+    },
+  };
 }
 
 /** Every service of the community in one process, sharing one database (tests, embedding). */
@@ -90,12 +120,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = settingsFor(options);
   const log = options.log ?? createLogger();
   const db = await openDatabase(settings);
-  const hub = new LinkHub();
-  const ctx: ServerContext = { settings, db, log, links: hub };
+  const shared = await sharing(settings, log, localBus);
+  const hub = new LinkHub(shared.bus);
+  const ctx: ServerContext = { settings, db, log, links: hub, state: shared.state };
 
   const services: RunningService[] = [];
   const close = async () => {
     for (const service of services.reverse()) await service.close();
+    await shared.close();
     await db.destroy();
   };
   try {
@@ -105,7 +137,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     services.push(await listening(settings, 'avatarPort', () => startAvatarServer(ctx)));
     services.push(await listening(settings, 'webPort', () => startWebHost(ctx)));
     // Seeded once the ports are known: essay bodies name the image server's address.
-    if (options.seed) await seedDemo(ctx);
+    if (options.seed) await seedOnce(ctx);
   } catch (err) {
     await close();
     throw err;
@@ -127,19 +159,19 @@ export interface RoleServices {
  */
 export async function startRole(
   role: ServiceRole,
-  options: { env?: NodeJS.ProcessEnv; log?: Logger; bus?: LinkBus } = {},
+  options: { env?: NodeJS.ProcessEnv; log?: Logger; bus?: () => LinkBus } = {},
 ): Promise<RoleServices> {
   const settings = settingsFor({ env: options.env });
   const log = options.log ?? createLogger();
-  const bus = options.bus ?? localBus();
   const db = await openDatabase(settings);
-  const hub = role === 'link' ? new LinkHub(bus) : undefined;
-  const links: LinkControl = hub ?? remoteLinks(bus);
-  const ctx: ServerContext = { settings, db, log, links };
+  const shared = await sharing(settings, log, options.bus ?? localBus);
+  const hub = role === 'link' ? new LinkHub(shared.bus) : undefined;
+  const links: LinkControl = hub ?? remoteLinks(shared.bus);
+  const ctx: ServerContext = { settings, db, log, links, state: shared.state };
   const services: RunningService[] = [];
   const close = async () => {
     for (const service of services.reverse()) await service.close();
-    await bus.close();
+    await shared.close();
     await db.destroy();
   };
   try {
@@ -156,4 +188,12 @@ export async function startRole(
     throw err;
   }
   return { ctx, services, close };
+}
+
+/**
+ * Demo content for an empty community. Stacks started at once on one PostgreSQL database take
+ * turns here, so the second finds the community seeded and adds nothing.
+ */
+export async function seedOnce(ctx: ServerContext): Promise<void> {
+  await withDatabaseLock(ctx.db, 'duzuvada seed', (db) => seedDemo({ ...ctx, db }).then(() => undefined));
 }

@@ -1,10 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
-import { ipcBus, isBusEnvelope, type LinkBus } from './link/bus';
+import { ipcBus, isBusEnvelope } from './link/bus';
 import { createLogger, type Logger } from './log';
-import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
-import { openDatabase, PortInUseError, startRole, type ServiceRole } from './stack';
+import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } from './stack';
 
 /** A service process that exits with this code found its port taken: restarting will not help. */
 export const EXIT_PORT_IN_USE = 78;
@@ -44,7 +43,7 @@ export async function runProcess(): Promise<void> {
 /** One service process: starts its role, reports ready, and stops on a signal or when orphaned. */
 async function runService(role: ServiceRole): Promise<void> {
   const log = createLogger().child({ role, pid: process.pid });
-  const bus: LinkBus = ipcBus(linkWorkers(process.env) > 1);
+  const bus = () => ipcBus(linkWorkers(process.env) > 1);
   let running: Awaited<ReturnType<typeof startRole>>;
   try {
     running = await startRole(role, { log, bus });
@@ -168,9 +167,10 @@ async function supervise(): Promise<void> {
     await Promise.all(alive.map((s) => stopChild(s.child!)));
     // Processes closing at the same moment may each leave the write-ahead log to another; the
     // last word here folds it into the database file.
-    await openDatabase(settings)
-      .then((db) => db.destroy())
-      .catch(() => undefined);
+    if (!settings.databaseUrl)
+      await openDatabase(settings)
+        .then((db) => db.destroy())
+        .catch(() => undefined);
     process.exit(failed ? 1 : 0);
   }
   process.on('SIGINT', () => {
@@ -190,7 +190,7 @@ async function supervise(): Promise<void> {
     const imageReady = await start(image);
     image.env.DUZ_IMAGE_PORT = String(imageReady.ports.imagePort);
     settings.imagePort = imageReady.ports.imagePort!;
-    await seedOnce(settings, log);
+    await seedCommunity(settings, log);
 
     cluster.setupPrimary({ exec: process.argv[1], args: process.argv.slice(2) });
     const linkEnv: NodeJS.ProcessEnv = { DUZ_IMAGE_PORT: image.env.DUZ_IMAGE_PORT };
@@ -261,15 +261,10 @@ function stopChild(child: Child): Promise<void> {
 }
 
 /** Demo content for an empty community, from the supervisor, before any link is served. */
-async function seedOnce(settings: Settings, log: Logger): Promise<void> {
+async function seedCommunity(settings: Settings, log: Logger): Promise<void> {
   const db = await openDatabase(settings);
   try {
-    await seedDemo({
-      settings,
-      db,
-      log,
-      links: { push: () => 0, closeMemberLinks: () => 0 },
-    });
+    await seedOnce({ settings, db, log, links: { push: () => 0, closeMemberLinks: () => 0 } });
   } finally {
     await db.destroy();
   }

@@ -4,6 +4,7 @@ import { NOT_YOURS_TO_DELETE } from '../src/commands/essay';
 import { ESSAY_GONE, SIGNED_OUT_WORKS } from '../src/commands/shared';
 import { collect, folderOf, folders } from '../src/store/collections';
 import { castVote } from '../src/store/comments';
+import { isPostgres } from '../src/store/db';
 import { insertEssay, markServed } from '../src/store/essays';
 import { historyPage } from '../src/store/history';
 import { noticePage, unreadNoticeTotal } from '../src/store/notices';
@@ -57,10 +58,36 @@ async function read(link: TestClient, essayId: number) {
 
 /** Every (table, column) whose foreign key points into this table. */
 async function referencing(table: string) {
+  if (isPostgres(fx.ctx.db)) {
+    const { rows } = await sql<{ tbl: string; col: string; onDelete: string }>`
+      select cl.relname as tbl, a.attname as col,
+        case c.confdeltype when 'c' then 'CASCADE' when 'n' then 'SET NULL' else 'NO ACTION' end as "onDelete"
+      from pg_constraint c
+      join pg_class cl on cl.oid = c.conrelid
+      join pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[1]
+      where c.contype = 'f' and c.confrelid = ${table}::regclass`.execute(fx.ctx.db);
+    return rows;
+  }
   const { rows } = await sql<{ tbl: string; col: string; onDelete: string }>`
     select m.name as tbl, f."from" as col, f.on_delete as onDelete
     from sqlite_master m, pragma_foreign_key_list(m.name) f
     where m.type = 'table' and f."table" = ${table}`.execute(fx.ctx.db);
+  return rows;
+}
+
+/** Indexes of the table whose first column is the column. */
+async function indexesLedBy(tbl: string, col: string) {
+  if (isPostgres(fx.ctx.db)) {
+    const { rows } = await sql<{ name: string }>`
+      select ic.relname as name from pg_index x
+      join pg_class ic on ic.oid = x.indexrelid
+      join pg_attribute a on a.attrelid = x.indrelid and a.attnum = x.indkey[0]
+      where x.indrelid = ${tbl}::regclass and a.attname = ${col}`.execute(fx.ctx.db);
+    return rows;
+  }
+  const { rows } = await sql<{ name: string }>`
+    select l.name from pragma_index_list(${tbl}) l, pragma_index_info(l.name) i
+    where i.seqno = 0 and i.name = ${col}`.execute(fx.ctx.db);
   return rows;
 }
 
@@ -162,8 +189,11 @@ describe('essay 201', () => {
 
     expect(Object.values(await rowsAbout(essayId)).every((count) => count === 0)).toBe(true);
     expect(await rowsAbout(sibling)).toEqual(siblingBefore);
-    const { rows: broken } = await sql`pragma foreign_key_check`.execute(fx.ctx.db);
-    expect(broken).toEqual([]);
+    // PostgreSQL checks every reference as it is written; SQLite is asked.
+    if (!isPostgres(fx.ctx.db)) {
+      const { rows: broken } = await sql`pragma foreign_key_check`.execute(fx.ctx.db);
+      expect(broken).toEqual([]);
+    }
     expect(await unreadNoticeTotal(fx.ctx.db, author.id)).toBe(authorUnread - 1);
     expect(await noticePage(fx.ctx.db, reader.id, 'atEssay', 1, 10)).toEqual([]);
     expect(await noticePage(fx.ctx.db, reader.id, 'atComment', 1, 10)).toEqual([]);
@@ -245,9 +275,7 @@ describe('tables about essays', () => {
     for (const parent of ['essays', 'comments']) {
       for (const { tbl, col, onDelete } of await referencing(parent)) {
         expect(onDelete, `${tbl}.${col}`).toBe('CASCADE');
-        const { rows } = await sql<{ name: string }>`
-          select l.name from pragma_index_list(${tbl}) l, pragma_index_info(l.name) i
-          where i.seqno = 0 and i.name = ${col}`.execute(fx.ctx.db);
+        const rows = await indexesLedBy(tbl, col);
         expect(rows.length, `an index led by ${tbl}.${col}`).toBeGreaterThan(0);
       }
     }

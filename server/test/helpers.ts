@@ -11,8 +11,8 @@ import { LinkHub } from '../src/link/hub';
 import { startLinkServer, type LinkServer } from '../src/link/server';
 import { createLogger } from '../src/log';
 import { freshKeyMaterial, loadSettings } from '../src/settings';
-import { DATABASE_FILE, openStore } from '../src/store/db';
 import { createMember } from '../src/store/members';
+import { openTestStore } from './testStore';
 
 /** Collects every log line, so tests can check what did (and did not) reach the log. */
 export class LogCapture extends Writable {
@@ -55,7 +55,7 @@ export async function startLinkFixture(env: Record<string, string> = {}): Promis
   const settings = loadSettings({ DUZ_DATA_DIR: temp.dir, DUZ_LINK_PORT: '0', ...env });
   const logs = new LogCapture();
   const log = createLogger(logs, 'debug');
-  const db = await openStore(join(temp.dir, DATABASE_FILE));
+  const db = await openTestStore(temp.dir);
   const hub = new LinkHub();
   const ctx: ServerContext = { settings, db, log, links: hub };
   const link = await startLinkServer(ctx, families, hub);

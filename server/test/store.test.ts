@@ -6,11 +6,12 @@ import { DATABASE_FILE, openStore, type Db } from '../src/store/db';
 import { AccountError, authenticate, changePassword, createMember, deleteMember } from '../src/store/members';
 import { issueLoginToken } from '../src/store/tokens';
 import { tempDir } from './helpers';
+import { openTestStore, testDatabaseUrl } from './testStore';
 
 const temp = tempDir();
 let db: Db;
 beforeAll(async () => {
-  db = await openStore(join(temp.dir, DATABASE_FILE));
+  db = await openTestStore(temp.dir);
 });
 afterAll(async () => {
   await db.destroy();
@@ -89,18 +90,21 @@ describe('members', () => {
   });
 });
 
-test('the database runs in WAL mode and migrating again changes nothing', async () => {
-  const again = await openStore(join(temp.dir, DATABASE_FILE));
-  await again.destroy();
-  const raw = new SQLite(join(temp.dir, DATABASE_FILE), { readonly: true });
-  try {
-    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    const applied = raw.prepare('select name from kysely_migration order by name').all() as {
-      name: string;
-    }[];
-    expect(applied.map((m) => m.name)).toContain('001_core');
-    expect(new Set(applied.map((m) => m.name)).size).toBe(applied.length);
-  } finally {
-    raw.close();
-  }
-});
+test.skipIf(testDatabaseUrl())(
+  'the SQLite file runs in WAL mode and migrating again changes nothing',
+  async () => {
+    const again = await openStore(join(temp.dir, DATABASE_FILE));
+    await again.destroy();
+    const raw = new SQLite(join(temp.dir, DATABASE_FILE), { readonly: true });
+    try {
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      const applied = raw.prepare('select name from kysely_migration order by name').all() as {
+        name: string;
+      }[];
+      expect(applied.map((m) => m.name)).toContain('001_core');
+      expect(new Set(applied.map((m) => m.name)).size).toBe(applied.length);
+    } finally {
+      raw.close();
+    }
+  },
+);

@@ -61,8 +61,10 @@ export async function savePicture(db: Db, root: string, renditions: Renditions):
       digest: renditions.digest,
       created: Date.now(),
     })
+    // Every engine answers the new id this way; an insert id is SQLite's alone.
+    .returning('id')
     .executeTakeFirstOrThrow();
-  const id = Number(inserted.insertId);
+  const id = Number(inserted.id);
   const temps: string[] = [];
   try {
     for (const kind of PICTURE_KINDS) {

@@ -1,5 +1,5 @@
 import type { EssayActions } from '@duz/protocol';
-import type { Db } from './db';
+import { isPostgres, type Db } from './db';
 
 type Counted = 'essay_fonds' | 'essay_coins' | 'collect_items' | 'comments';
 const COUNTER: Record<Counted, 'fond_count' | 'coin_count' | 'collect_count' | 'comment_count'> = {
@@ -14,6 +14,16 @@ const COUNTER: Record<Counted, 'fond_count' | 'coin_count' | 'collect_count' | '
  * drift or go below zero, whatever order changes arrive in.
  */
 export async function recount(db: Db, table: Counted, essayId: number): Promise<void> {
+  // On PostgreSQL two transactions counting at once would each miss the other's row: whoever
+  // takes the essay's row lock second counts afresh, after the first has committed. (No key
+  // update: the rows that refer to the essay hold key-share locks on it, which this must not wait for.)
+  if (isPostgres(db))
+    await db
+      .selectFrom('essays')
+      .select('essay_id')
+      .where('essay_id', '=', essayId)
+      .forNoKeyUpdate()
+      .execute();
   await db
     .updateTable('essays')
     .set((eb) => ({

@@ -1,6 +1,7 @@
-import { SqliteAdapter, sql } from 'kysely';
+import { PostgresAdapter, SqliteAdapter, sql } from 'kysely';
 import { plainText } from '../content/sanitize';
 import type { Db } from './db';
+import { postgresSearchIndex } from './searchPostgres';
 
 /**
  * The full-text index of essays: title, the body's text, gather, tags and the author's name.
@@ -200,6 +201,7 @@ export const sqliteSearchIndex: SearchIndex = {
 /** The index of the engine this database runs on. */
 export function searchIndexOf(db: Db): SearchIndex {
   if (db.getExecutor().adapter instanceof SqliteAdapter) return sqliteSearchIndex;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return postgresSearchIndex;
   throw new Error('no search index for this database engine');
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { recount } from './counters';
-import type { Db } from './db';
+import { isPostgres, type Db } from './db';
 import { essayOwner } from './essays';
 
 export type TipResult =
@@ -29,6 +29,16 @@ export async function tip(db: Db, memberId: string, essayId: number, now = Date.
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) throw new TipRefused('again');
+      // Two members tipping each other at once would each hold one balance and wait for the
+      // other's: on PostgreSQL both rows are locked first, always in the same order.
+      if (isPostgres(trx))
+        await trx
+          .selectFrom('members')
+          .select('member_id')
+          .where('member_id', 'in', [memberId, authorId])
+          .orderBy('member_id')
+          .forNoKeyUpdate()
+          .execute();
       const paid = await trx
         .updateTable('members')
         .set({ coin: sql`coin - 1` })

@@ -1,10 +1,14 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('essays')
-    .addColumn('essay_id', 'integer', (c) => c.primaryKey())
+    // SQLite numbers an integer primary key by itself; PostgreSQL needs to be told.
+    .addColumn('essay_id', 'integer', (c) =>
+      isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
+    )
     .addColumn('author_id', 'text', (c) => c.notNull().references('members.member_id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('text_html', 'text', (c) => c.notNull())

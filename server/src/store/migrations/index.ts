@@ -7,6 +7,7 @@ import * as web from './003_web';
 import * as authoring from './006_authoring';
 import * as people from './008_people';
 import * as dailyCoins from './007_daily_coins';
+import * as searchPostgres from './008_search_postgres';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_authoring': authoring,
   '008_people': people,
   '007_daily_coins': dailyCoins,
+  '008_search_postgres': searchPostgres,
 };
