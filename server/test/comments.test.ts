@@ -124,6 +124,30 @@ describe('comment 100', () => {
     expect(writer.link.frames.filter((f) => f.cmd === 1007)).toEqual([]);
   });
 
+  test('a link back on an essay it still has open (asking for its comments) gets the new list again', async () => {
+    const essayId = await publish();
+    const other = await publish('别的');
+    const writer = await member();
+    const reader = await fx.client();
+    // Essay, then a related essay on top, then back: the first screen asks for its comments again.
+    await open(reader, essayId);
+    await open(reader, other);
+    reader.send('essay', 103, { essayId });
+    await reader.next('essay', 103);
+    writer.link.send('comment', 100, { essayId, textHtml: '<p>回来了</p>' });
+    expect(((await reader.next('essay', 103)).data as Record_[]).map((c) => c.textHtml)).toEqual([
+      '<p>回来了</p>',
+    ]);
+    // Asking about an essay the link never opened changes nothing.
+    const stranger = await fx.client();
+    stranger.send('essay', 103, { essayId });
+    await stranger.next('essay', 103);
+    writer.link.send('comment', 100, { essayId, textHtml: '<p>再一条</p>' });
+    await reader.next('essay', 103);
+    await stranger.quiet();
+    expect(stranger.frames.filter((f) => f.cmd === 1007 && f.order === 103)).toEqual([]);
+  });
+
   test.each([
     ['an empty text', '', COMMENT_EMPTY],
     ['an empty paragraph', '<p></p>', COMMENT_EMPTY],

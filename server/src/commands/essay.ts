@@ -100,8 +100,9 @@ export const essayFamily: CommandFamily = {
     }),
     [up.comments.order]: declaredOrder(up.comments, {
       access: 'anyone',
-      async handle({ session, ctx }, { essayId }) {
+      async handle({ session, ctx, hub }, { essayId }) {
         if (!(await essayOwner(ctx.db, essayId))) return;
+        stateOf(ctx).essayReadings.inView(hub, session, essayId);
         sendOrder(session, down.comments, await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT));
       },
     }),

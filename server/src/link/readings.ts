@@ -31,6 +31,17 @@ export class EssayReadings {
     if (reading.open.size > MAX_OPEN_PER_LINK) reading.open.delete(reading.open.keys().next().value!);
   }
 
+  /**
+   * A screen of the link asks about an essay again (its comments, when it is shown again after
+   * the screens above it closed): if the link has that essay open, it is the one shown now.
+   */
+  inView(hub: LinkHub, session: Session, essayId: number): void {
+    const reading = this.of(session);
+    if (reading.showing === essayId || !reading.open.has(essayId)) return;
+    reading.showing = essayId;
+    hub.show(session, essayId);
+  }
+
   /** False when the link has no screen of this essay left to close. */
   closed(hub: LinkHub, session: Session, essayId: number): boolean {
     const reading = this.of(session);
