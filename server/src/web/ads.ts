@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -75,7 +75,8 @@ export async function seedAds(dataDir: string, log: Logger): Promise<void> {
   const root = adsRoot(dataDir);
   if (existsSync(root)) return;
   const chinese = await hasChineseFont();
-  const staging = `${root}.seeding`;
+  // Of its own: web hosts of several stacks sharing the data dir may seed at the same moment.
+  const staging = `${root}.seeding-${process.pid}-${randomUUID()}`;
   for (const folder of Object.keys(SIZES) as AdFolder[]) {
     await mkdir(join(staging, folder), { recursive: true });
     const { width, height } = SIZES[folder];

@@ -26,7 +26,7 @@ export function vocabularyFile(dataDir: string): string {
 export async function seedVocabulary(dataDir: string): Promise<void> {
   const file = vocabularyFile(dataDir);
   if (existsSync(file)) return;
-  const temp = `${file}.tmp`;
+  const temp = `${file}.${process.pid}.tmp`;
   await writeFile(temp, JSON.stringify({ data: SAMPLE_VOCABULARY }, null, 2) + '\n');
   await rename(temp, file);
 }
