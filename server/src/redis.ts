@@ -67,15 +67,19 @@ export function redisBus(url: string, log?: Logger): LinkBus & { ready: Promise<
   };
 }
 
-/** Failures counted from the first one in a window; at the limit the key is locked for a while. */
-const FAIL_SCRIPT = `
+/**
+ * Attempts counted from the first one in a window, each before its check; at the limit the key is
+ * locked for a while and no more are counted. Answers 1 when the attempt may go ahead.
+ */
+const RESERVE_SCRIPT = `
+if redis.call('EXISTS', KEYS[2]) == 1 then return 0 end
 local n = redis.call('INCR', KEYS[1])
 if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 if n >= tonumber(ARGV[2]) then
   redis.call('SET', KEYS[2], '1', 'PX', ARGV[3])
   redis.call('DEL', KEYS[1])
 end
-return n`;
+return 1`;
 
 export class RedisFailureThrottle implements SignInThrottle {
   constructor(
@@ -90,12 +94,9 @@ export class RedisFailureThrottle implements SignInThrottle {
     return [`${PREFIX}fail:${this.name}:${key}`, `${PREFIX}lock:${this.name}:${key}`];
   }
 
-  async isLocked(key: string): Promise<boolean> {
-    return (await this.redis.exists(this.keys(key)[1])) === 1;
-  }
-
-  async fail(key: string): Promise<void> {
-    await this.redis.eval(FAIL_SCRIPT, 2, ...this.keys(key), this.windowMs, this.limit, this.lockMs);
+  async reserve(key: string): Promise<boolean> {
+    const keys = this.keys(key);
+    return (await this.redis.eval(RESERVE_SCRIPT, 2, ...keys, this.windowMs, this.limit, this.lockMs)) === 1;
   }
 
   async succeed(key: string): Promise<void> {

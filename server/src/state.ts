@@ -24,8 +24,12 @@ export interface ServerState {
 // the answers come at once, from a shared store later, so callers await them.
 
 export interface SignInThrottle {
-  isLocked(key: string): boolean | Promise<boolean>;
-  fail(key: string): void | Promise<void>;
+  /**
+   * Counts one attempt before its password is checked, atomically: false, counting nothing, once
+   * the key has used up its attempts. A failed check needs nothing more; it was counted.
+   */
+  reserve(key: string): boolean | Promise<boolean>;
+  /** The password was right: the key's count starts afresh. */
   succeed(key: string): void | Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 /**
- * Counts failures per key in a sliding window; past the limit the key is locked for a while and
- * callers answer without doing the costly check.
+ * Counts attempts per key in a window; at the limit the key is locked for a while and callers
+ * answer without doing the costly check. An attempt is counted when it is reserved, before the
+ * check starts, so guesses sent at once cannot all pass while the first ones are being checked.
  */
 export class FailureThrottle {
   private readonly failures = new Map<string, { count: number; first: number; lockedUntil: number }>();
@@ -14,6 +15,13 @@ export class FailureThrottle {
   isLocked(key: string, now = Date.now()): boolean {
     const entry = this.failures.get(key);
     return entry !== undefined && entry.lockedUntil > now;
+  }
+
+  /** Counts one attempt and answers true, or false (counting nothing) while the key is locked. */
+  reserve(key: string, now = Date.now()): boolean {
+    if (this.isLocked(key, now)) return false;
+    this.fail(key, now);
+    return true;
   }
 
   fail(key: string, now = Date.now()): void {

@@ -1,7 +1,8 @@
 import { login as orders } from '@duz/protocol';
 import { declaredOrder, sendOrder, type CommandFamily } from '../link/dispatch';
 import { stateOf } from '../state';
-import { recordDevice } from '../store/devices';
+import { signInKey } from '../signInKeys';
+import { recordDevice, signedInBefore } from '../store/devices';
 import { authenticate } from '../store/members';
 import { base } from './base';
 
@@ -16,11 +17,17 @@ export const loginFamily: CommandFamily = {
       async handle({ session, ctx, hub }, { userId, password }) {
         // Storage had no account or password: nobody is named, so there is nothing to answer.
         if (userId === null || password === null) return;
-        // Guessing is slowed per account and per link; a locked sign-in is refused unchecked.
+        // Guessing is slowed per account and per link. Each attempt is counted before its check,
+        // so guesses sent at once are held to the limit; a locked sign-in is refused unchecked.
         const { accounts: accountThrottle, links: linkThrottle } = stateOf(ctx).signIn;
-        const accountKey = userId.trim().toLowerCase();
+        const deviceId = session.deviceId;
+        const accountKey = await signInKey(ctx.db, userId, async (memberId) =>
+          deviceId !== undefined && (await signedInBefore(ctx.db, deviceId, memberId))
+            ? `device:${deviceId}`
+            : undefined,
+        );
         const linkKey = String(session.id);
-        if ((await accountThrottle.isLocked(accountKey)) || (await linkThrottle.isLocked(linkKey))) {
+        if (!(await linkThrottle.reserve(linkKey)) || !(await accountThrottle.reserve(accountKey))) {
           ctx.log.warn({ link: session.id }, 'sign-in refused: too many failures');
           sendOrder(session, orders.down.refused, {});
           base(session).toast(TOO_MANY_FAILURES);
@@ -28,8 +35,6 @@ export const loginFamily: CommandFamily = {
         }
         const member = await authenticate(ctx.db, userId.trim(), password);
         if (!member) {
-          await accountThrottle.fail(accountKey);
-          await linkThrottle.fail(linkKey);
           ctx.log.info({ link: session.id }, 'sign-in refused');
           // The client stays silent on a refusal; the toast is what tells the member why.
           sendOrder(session, orders.down.refused, {});

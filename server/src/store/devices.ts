@@ -27,3 +27,14 @@ export async function recordDevice(
 export async function getDevice(db: Db, uid: string) {
   return db.selectFrom('devices').selectAll().where('uid', '=', uid).executeTakeFirst();
 }
+
+/** Whether the device's last sign-in was to this member. */
+export async function signedInBefore(db: Db, uid: string, memberId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('devices')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

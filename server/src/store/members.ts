@@ -109,6 +109,16 @@ export async function getMember(db: Db, memberId: string): Promise<Member | unde
   return db.selectFrom('members').select(PUBLIC_COLUMNS).where('member_id', '=', memberId).executeTakeFirst();
 }
 
+/** The member an identifier names (a member id or an account name in any case), if any. */
+export async function memberIdOf(db: Db, identifier: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('members')
+    .select('member_id')
+    .where((eb) => eb.or([eb('member_id', '=', identifier), eb('account_key', '=', accountKey(identifier))]))
+    .executeTakeFirst();
+  return row?.member_id;
+}
+
 /** Sign-in by member id or account name; undefined for an unknown member or a wrong password. */
 export async function authenticate(
   db: Db,

@@ -7,6 +7,7 @@ import { clientSettings } from '@duz/protocol';
 import { AvatarError, avatarDigest, removeAvatar, saveAvatar } from '../avatar/store';
 import { z } from 'zod';
 import type { ServerContext } from '../context';
+import { signInKey } from '../signInKeys';
 import { stateOf } from '../state';
 import { FailureThrottle } from '../throttle';
 import {
@@ -38,6 +39,7 @@ import {
 } from './accountPages';
 import type { WebOptions } from './config';
 import { html } from './html';
+import { knownBrowserCookie, knownBrowserOf, KNOWN_LIFETIME_S } from './knownBrowser';
 import { sendPage } from './respond';
 import {
   closeOtherSessions,
@@ -48,6 +50,8 @@ import {
   sessionMember,
 } from './sessions';
 
+/** Which member signed in on this browser before; signed, so it cannot be made up. */
+const KNOWN_COOKIE = 'duz_known';
 /** Form bodies are a few short fields; anything larger is refused before it is parsed. */
 const FORM_LIMIT = 16 * 1024;
 /** Room for the boundary and the small fields beside the avatar file. */
@@ -102,6 +106,11 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       await closeSession(db, req.cookies[SESSION_COOKIE]);
       const sessionId = await openSession(db, memberId);
       reply.setCookie(SESSION_COOKIE, sessionId, { ...cookieBase, maxAge: SESSION_LIFETIME_MS / 1000 });
+      // Remembered past signing out, so this browser keeps its own sign-in attempts.
+      if (!knownBrowserOf(settings.dataDir, req.cookies[KNOWN_COOKIE], memberId)) {
+        const known = knownBrowserCookie(settings.dataDir, memberId);
+        reply.setCookie(KNOWN_COOKIE, known, { ...cookieBase, maxAge: KNOWN_LIFETIME_S });
+      }
     };
 
     const seeOther = (reply: FastifyReply, done?: string) =>
@@ -234,19 +243,24 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
         showFront(reply, status, { signIn: { account, error } });
       const accountThrottle = stateOf(ctx).signIn.accounts;
       if (!account || !password) return refuse(400, '请输入账号和密码');
-      const accountKey = account.toLowerCase();
-      if ((await accountThrottle.isLocked(accountKey)) || addressThrottle.isLocked(req.ip)) {
+      // Each attempt is counted before its check, so guesses sent at once are held to the limit.
+      // A browser the member signed in on before has attempts of its own, whatever its address.
+      let known = false;
+      const accountKey = await signInKey(db, account, async (memberId) => {
+        const browser = knownBrowserOf(settings.dataDir, req.cookies[KNOWN_COOKIE], memberId);
+        known = browser !== undefined;
+        return known ? `browser:${browser}` : undefined;
+      });
+      if ((!known && !addressThrottle.reserve(req.ip)) || !(await accountThrottle.reserve(accountKey))) {
         return refuse(429, '登录失败次数过多，请过几分钟再试');
       }
       const found = await authenticate(db, account, password);
       if (!found) {
-        await accountThrottle.fail(accountKey);
-        addressThrottle.fail(req.ip);
         log.info({ address: req.ip }, 'account site sign-in refused');
         return refuse(401, '账号或密码不正确');
       }
       await accountThrottle.succeed(accountKey);
-      addressThrottle.succeed(req.ip);
+      if (!known) addressThrottle.succeed(req.ip);
       await startSession(req, reply, found.member_id);
       log.info({ member: found.member_id }, 'account site sign-in');
       return seeOther(reply);
@@ -292,16 +306,19 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
         showCentre(reply, status, m, { errors: { password: error } });
       const { oldPassword, newPassword, newPassword2 } = read(forms.password, req.body);
       if (newPassword !== newPassword2) return refuse(400, '两次输入的新密码不一致');
-      const accountKey = m.account.toLowerCase();
+      const accountKey = await signInKey(db, m.member_id);
       const accountThrottle = stateOf(ctx).signIn.accounts;
-      if (await accountThrottle.isLocked(accountKey)) return refuse(429, '密码错误次数过多，请过几分钟再试');
+      // The old password is a guess like any other until it is checked.
+      if (!(await accountThrottle.reserve(accountKey)))
+        return refuse(429, '密码错误次数过多，请过几分钟再试');
       try {
         await changePassword(db, m.member_id, oldPassword, newPassword);
       } catch (err) {
         if (!(err instanceof AccountError)) throw err;
-        if (err instanceof WrongPassword) await accountThrottle.fail(accountKey);
+        if (!(err instanceof WrongPassword)) await accountThrottle.succeed(accountKey);
         return refuse(400, err.message);
       }
+      await accountThrottle.succeed(accountKey);
       await closeOtherSessions(db, m.member_id, req.cookies[SESSION_COOKIE]);
       log.info({ member: m.member_id }, 'password changed on the account site');
       return seeOther(reply, 'password');
