@@ -254,20 +254,33 @@ test('the history shows the essay read last first; an entry is deleted; everythi
   const screen = front(page, 'history');
   const boxes = screen.getByTestId('history-box');
   await boxes.first().waitFor({ timeout: 10_000 });
-  const firstTitle = async () =>
-    ((await boxes.first().locator('div[dir="auto"]').first().textContent()) ?? '').replace(/\.\.\.$/, '');
-  assert.ok(readTitle.startsWith(await firstTitle()), `${await firstTitle()} / ${readTitle}`);
+  // Read in one go: the list is drawn anew while entries come and go.
+  const titles = () =>
+    boxes.evaluateAll((all) =>
+      all.map((box) => (box.querySelector('div[dir="auto"]')?.textContent ?? '').replace(/\.\.\.$/, '')),
+    );
+  const first = (await titles())[0];
+  assert.ok(first && readTitle.startsWith(first), `${first} / ${readTitle}`);
   await boxes
     .first()
     .getByText(/翻阅时间：/)
     .waitFor();
 
-  const before = await boxes.count();
   await boxes.first().getByTestId('history-box-delete').click();
+  const endLine = screen.getByText('没有更多了...');
   await eventually(async () => {
-    const now = await boxes.count();
-    return now === before - 1 || (now > 0 && !readTitle.startsWith(await firstTitle())) ? true : undefined;
+    const now = await titles();
+    const gone = !now.some((title) => readTitle.startsWith(title));
+    return gone && (now.length > 0 || (await endLine.isVisible())) ? true : undefined;
   }, 'the entry to go');
+  const readRow = await db()
+    .selectFrom('history')
+    .innerJoin('essays', 'essays.essay_id', 'history.essay_id')
+    .select('essays.title')
+    .where('history.member_id', '=', me)
+    .where('essays.title', '=', readTitle)
+    .executeTakeFirst();
+  assert.equal(readRow, undefined);
 
   await screen.getByTestId('history-clear').click();
   await page.getByTestId('dialog-text').getByText('你确定要清空历史记录吗？').waitFor();
