@@ -17,6 +17,7 @@ import {
   picturesRoot,
   readRendition,
   recoverPictures,
+  UNFINISHED_AFTER_MS,
   savePicture,
   type PictureKind,
 } from './store';
@@ -61,7 +62,8 @@ export async function startImageServer(
   const { settings, db } = ctx;
   const log = ctx.log.child({ service: 'images' });
   const root = picturesRoot(settings.dataDir);
-  const recovered = await recoverPictures(db, root);
+  // On a shared database the data dir may be shared too, with uploads running elsewhere.
+  const recovered = await recoverPictures(db, root, settings.databaseUrl ? UNFINISHED_AFTER_MS : 0);
   if (recovered > 0) log.warn({ pictures: recovered }, 'half-stored pictures removed');
 
   const cover = coverSize(images);

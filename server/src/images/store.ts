@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { ServerContext } from '../context';
@@ -24,22 +24,97 @@ export function picturePath(root: string, kind: PictureKind, id: number): string
   return join(root, kind, `${id}.webp`);
 }
 
-const prepared = new Set<string>();
-
-async function ensureFolders(root: string): Promise<void> {
-  if (prepared.has(root)) return;
-  for (const folder of [...PICTURE_KINDS, 'tmp']) await mkdir(join(root, folder), { recursive: true });
-  prepared.add(root);
+/**
+ * Where the bytes of renditions are kept: a folder per kind in the data dir here; an object store
+ * could take its place. The pictures table says which pictures exist and are whole.
+ */
+export interface PictureFiles {
+  /** Stores every rendition of a picture, durably; on failure none of them is left readable. */
+  put(id: number, renditions: Record<PictureKind, Buffer>): Promise<void>;
+  get(kind: PictureKind, id: number): Promise<Buffer>;
+  /** Removes whatever there is of the picture. */
+  remove(id: number): Promise<void>;
+  /** Clears what puts interrupted longer ago than `olderThanMs` left behind. */
+  clearUnfinished(olderThanMs: number): Promise<void>;
 }
 
 /**
- * Stores the renditions under a new id. The row is made first (state "writing") to take the id;
- * each file is written and flushed under a temporary name, then renamed to its final name, and
- * only then is the row marked ready. Readers see ready rows only, so a crash at any point leaves
- * either nothing or a whole picture behind; `recoverPictures` clears what a crash left.
+ * A put still running on another machine (a shared data dir) must not be swept as left over:
+ * only what is older than this is.
  */
-export async function savePicture(db: Db, root: string, renditions: Renditions): Promise<number> {
-  await ensureFolders(root);
+export const UNFINISHED_AFTER_MS = 10 * 60_000;
+
+const folders = new Map<string, PictureFiles>();
+
+/** The pictures of a data dir's folder; one object per folder. */
+export function folderPictures(root: string): PictureFiles {
+  let files = folders.get(root);
+  if (!files) folders.set(root, (files = makeFolderPictures(root)));
+  return files;
+}
+
+const filesOf = (where: string | PictureFiles) => (typeof where === 'string' ? folderPictures(where) : where);
+
+function makeFolderPictures(root: string): PictureFiles {
+  let prepared: Promise<void> | undefined;
+  const ensureFolders = () =>
+    (prepared ??= (async () => {
+      for (const folder of [...PICTURE_KINDS, 'tmp']) await mkdir(join(root, folder), { recursive: true });
+    })());
+  return {
+    // Each file is written and flushed under a temporary name, then renamed to its final name.
+    async put(id, renditions) {
+      await ensureFolders();
+      const temps: string[] = [];
+      try {
+        for (const kind of PICTURE_KINDS) {
+          const temp = join(root, 'tmp', `${id}-${kind}-${randomUUID()}.webp`);
+          temps.push(temp);
+          const file = await open(temp, 'wx');
+          try {
+            await file.writeFile(renditions[kind]);
+            await file.sync();
+          } finally {
+            await file.close();
+          }
+        }
+        for (const [i, kind] of PICTURE_KINDS.entries()) await rename(temps[i], picturePath(root, kind, id));
+      } catch (err) {
+        await Promise.all(temps.map((file) => unlink(file).catch(() => undefined)));
+        throw err;
+      }
+    },
+    get: (kind, id) => readFile(picturePath(root, kind, id)),
+    async remove(id) {
+      await Promise.all(
+        PICTURE_KINDS.map((kind) => unlink(picturePath(root, kind, id)).catch(() => undefined)),
+      );
+    },
+    async clearUnfinished(olderThanMs) {
+      await ensureFolders();
+      const tmp = join(root, 'tmp');
+      const before = Date.now() - olderThanMs;
+      for (const name of await readdir(tmp)) {
+        const path = join(tmp, name);
+        const info = await stat(path).catch(() => undefined);
+        if (info && info.mtimeMs <= before) await rm(path, { force: true, recursive: true });
+      }
+    },
+  };
+}
+
+/**
+ * Stores the renditions under a new id. The row is made first (state "writing") to take the id,
+ * then the files are put, and only then is the row marked ready. Readers see ready rows only, so
+ * a crash at any point leaves either nothing or a whole picture behind; `recoverPictures` clears
+ * what a crash left.
+ */
+export async function savePicture(
+  db: Db,
+  where: string | PictureFiles,
+  renditions: Renditions,
+): Promise<number> {
+  const files = filesOf(where);
   const { source, big, min, ico } = renditions;
   const inserted = await db
     .insertInto('pictures')
@@ -65,31 +140,18 @@ export async function savePicture(db: Db, root: string, renditions: Renditions):
     .returning('id')
     .executeTakeFirstOrThrow();
   const id = Number(inserted.id);
-  const temps: string[] = [];
   try {
-    for (const kind of PICTURE_KINDS) {
-      const temp = join(root, 'tmp', `${id}-${kind}-${randomUUID()}.webp`);
-      temps.push(temp);
-      const file = await open(temp, 'wx');
-      try {
-        await file.writeFile(renditions[kind].data);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-    }
-    for (const [i, kind] of PICTURE_KINDS.entries()) await rename(temps[i], picturePath(root, kind, id));
+    await files.put(id, { big: big.data, min: min.data, ico: ico.data });
     await db.updateTable('pictures').set({ state: 'ready' }).where('id', '=', id).execute();
     return id;
   } catch (err) {
-    await discard(db, root, id, temps);
+    await discard(db, files, id);
     throw err;
   }
 }
 
-async function discard(db: Db, root: string, id: number, extra: string[] = []): Promise<void> {
-  const files = [...extra, ...PICTURE_KINDS.map((kind) => picturePath(root, kind, id))];
-  await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
+async function discard(db: Db, files: PictureFiles, id: number): Promise<void> {
+  await files.remove(id);
   await db.deleteFrom('pictures').where('id', '=', id).execute();
 }
 
@@ -103,17 +165,33 @@ export async function findPicture(db: Db, id: number): Promise<PictureRow | unde
     .executeTakeFirst();
 }
 
-export async function readRendition(root: string, kind: PictureKind, id: number): Promise<Buffer> {
-  return readFile(picturePath(root, kind, id));
+export async function readRendition(
+  where: string | PictureFiles,
+  kind: PictureKind,
+  id: number,
+): Promise<Buffer> {
+  return filesOf(where).get(kind, id);
 }
 
-/** At start: removes the temporary files and the half-stored pictures an earlier crash left. */
-export async function recoverPictures(db: Db, root: string): Promise<number> {
-  await ensureFolders(root);
-  const tmp = join(root, 'tmp');
-  for (const name of await readdir(tmp)) await rm(join(tmp, name), { force: true, recursive: true });
-  const stale = await db.selectFrom('pictures').select('id').where('state', '=', 'writing').execute();
-  for (const { id } of stale) await discard(db, root, id);
+/**
+ * At start: removes what an earlier crash left, the temporary files and the half-stored pictures.
+ * With machines sharing the data dir, only what is older than `olderThanMs` goes: another machine
+ * may be storing a picture right now.
+ */
+export async function recoverPictures(
+  db: Db,
+  where: string | PictureFiles,
+  olderThanMs = 0,
+): Promise<number> {
+  const files = filesOf(where);
+  await files.clearUnfinished(olderThanMs);
+  const stale = await db
+    .selectFrom('pictures')
+    .select('id')
+    .where('state', '=', 'writing')
+    .where('created', '<=', Date.now() - olderThanMs)
+    .execute();
+  for (const { id } of stale) await discard(db, files, id);
   return stale.length;
 }
 
