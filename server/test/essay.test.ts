@@ -58,6 +58,7 @@ afterAll(() => fx.close());
 describe('essay 100', () => {
   test('answers the whole essay: pictures of our image server in order, gather and tag counts', async () => {
     const client = await fx.client();
+    client.send('hearbeat', 102, { type: 'Dariv安卓版', uid: '1700000000000001' });
     client.send('essay', 100, { essayId, uid: '1700000000000001' });
     const reply = await client.next('essay', 100);
     expect(reply.data).toEqual({
@@ -87,8 +88,10 @@ describe('essay 100', () => {
 
   test('a device counts once per window; another device counts; after the window it counts again', async () => {
     const counted = await publish('计数');
-    const client = await fx.client();
+    // Each device on a link of its own: a link counts for the device of its handshake only.
     const look = async (uid: string) => {
+      const client = await fx.client();
+      client.send('hearbeat', 102, { type: 'Dariv安卓版', uid });
       client.send('essay', 100, { essayId: counted, uid });
       return ((await client.next('essay', 100)).data as { lookNum: number }).lookNum;
     };

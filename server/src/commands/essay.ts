@@ -39,13 +39,15 @@ export const essayFamily: CommandFamily = {
   orders: {
     [up.read.order]: declaredOrder(up.read, {
       access: 'anyone',
-      async handle({ session, ctx, hub }, { essayId, uid }) {
+      async handle({ session, ctx, hub }, { essayId }) {
         const essay = await essayForReading(ctx.db, essayId);
         if (!essay) {
           base(session).dialog(ESSAY_GONE, DIALOG_ICON);
           return;
         }
-        const device = uid ?? session.deviceId;
+        // Only the device the link named in its handshake counts; the `uid` sent along is the
+        // client's to claim, so it is not taken for counting.
+        const device = session.deviceId;
         const lookNum =
           device === undefined
             ? essay.readCount

@@ -15,17 +15,23 @@ export const hearbeatFamily: CommandFamily = {
       access: 'anyone',
       handle: () => {},
     }),
+    /**
+     * The handshake names the link's device, once: reads count for it alone, so a link cannot
+     * raise a count by naming device after device. Later reports of the same device refresh it.
+     */
     [orders.up.device.order]: declaredOrder(orders.up.device, {
       access: 'anyone',
       async handle({ session, ctx }, { type, uid }) {
-        session.deviceId = uid;
+        session.deviceId ??= uid;
+        if (uid !== session.deviceId)
+          return void ctx.log.info({ link: session.id }, 'second device on a link ignored');
         await recordDevice(ctx.db, { uid, type, memberId: session.memberId });
       },
     }),
     [orders.up.deviceId.order]: declaredOrder(orders.up.deviceId, {
       access: 'anyone',
       async handle({ session, ctx }, { uid }) {
-        session.deviceId = uid;
+        if (uid !== session.deviceId) return;
         await recordDevice(ctx.db, { uid, memberId: session.memberId });
       },
     }),
