@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
 import type { Locator, Page } from 'playwright-core';
-import { eventually, openClient, startWorld, type World } from './harness';
+import { currentAddress, eventually, openClient, openRoute, startWorld, type World } from './harness';
 
 let world: World;
 before(async () => {
@@ -11,57 +11,6 @@ before(async () => {
 after(async () => {
   await world?.close();
 });
-
-/**
- * The client keeps no handle a page script could reach, so a stand-in for the React developer
- * tools hook is installed before it loads: through the committed trees a test can read the
- * route stack and open a route, as an essay's gather and tag chips would.
- */
-async function withRouteAccess(page: Page): Promise<void> {
-  // Plain source text: the script runs in the page, where nothing of the test's own transpiling exists.
-  await page.addInitScript(`
-    window.__feedRoots = new Set();
-    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject() { return 1; },
-      onCommitFiberRoot(id, root) { window.__feedRoots.add(root); },
-      onCommitFiberUnmount() {},
-      onPostCommitFiberRoot() {},
-      checkDCE() {},
-      isDisabled: false,
-    };
-  `);
-}
-
-/** Runs on the first screen navigator found in the page: opens a route, or reads the route in front. */
-async function navigator(page: Page, open?: { name: string; param: unknown }) {
-  return page.evaluate((open) => {
-    type Fiber = { child?: Fiber; sibling?: Fiber; memoizedProps?: { navigation?: Record<string, unknown> } };
-    type Nav = {
-      navigate(name: string, params: object): void;
-      getState(): { index: number; routes: { name: string; params?: { param?: unknown } }[] };
-    };
-    const roots = (window as unknown as { __feedRoots: Set<{ current: Fiber }> }).__feedRoots;
-    for (const root of roots) {
-      const stack: Fiber[] = [root.current];
-      while (stack.length > 0) {
-        const fiber = stack.pop() as Fiber;
-        const nav = fiber.memoizedProps?.navigation;
-        if (nav && typeof nav.navigate === 'function' && typeof nav.getState === 'function') {
-          const stackNav = nav as unknown as Nav;
-          if (open) stackNav.navigate(open.name, { param: open.param });
-          const state = stackNav.getState();
-          const front = state.routes[state.index];
-          return { name: front.name, param: front.params?.param };
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
-      }
-    }
-    throw new Error('no navigator in the page');
-  }, open);
-}
 
 const client = () => openClient(world);
 
@@ -160,21 +109,19 @@ test('scrolling to the bottom of the recommended feed asks for more', async () =
 test('a card opens the essay route with its essay', async () => {
   const context = await world.browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  await withRouteAccess(page);
   await page.goto(world.stack.urls.web);
   const card = front(page, 'ixa-index').getByTestId('essay-card').first();
   await card.waitFor({ timeout: 10_000 });
   const title = (await card.locator('div[dir="auto"]').first().textContent()) ?? '';
   await card.getByTestId('essay-card-cover').click();
-  const route = await eventually(async () => {
-    const now = await navigator(page);
-    return now.name === 'essay' ? now : undefined;
-  }, 'the essay route');
-  assert.equal(typeof route.param, 'number');
+  const essayId = await eventually(async () => {
+    const found = /^\/essay\/(\d+)$/.exec(await currentAddress(page));
+    return found ? Number(found[1]) : undefined;
+  }, 'the essay address');
   const essay = await world.stack.ctx.db
     .selectFrom('essays')
     .select('title')
-    .where('essay_id', '=', route.param as number)
+    .where('essay_id', '=', essayId)
     .executeTakeFirstOrThrow();
   assert.ok(title.startsWith(essay.title.slice(0, 10)), `${title} / ${essay.title}`);
   await context.close();
@@ -257,7 +204,6 @@ test('a gather and a tag feed open from their routes with their headings and cou
 
   const context = await world.browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
   const page = await context.newPage();
-  await withRouteAccess(page);
   await page.goto(world.stack.urls.web);
   await front(page, 'ixa-index').waitFor({ timeout: 10_000 });
 
@@ -265,7 +211,7 @@ test('a gather and a tag feed open from their routes with their headings and cou
     ['gather', gather.gather, gather.n, '集合+', '（集合gather）。总作品数：'],
     ['tag', tag.tag, tag.n, '标签合集+', '所以我们可以将其归类。总作品数：'],
   ] as const) {
-    await navigator(page, { name: route, param: name });
+    await openRoute(page, route, name);
     const heading = front(page, `${route}-heading`);
     await heading.getByText(title + name, { exact: true }).waitFor();
     // The first page, then the rest as the list is scrolled to its end.

@@ -10,7 +10,7 @@ after(async () => {
   await world?.close();
 });
 
-test('the web client shows the frame and the start screen, then the feed route after two seconds', async () => {
+test('the web client shows the frame, and at "/" the recommended feed straight away', async () => {
   const { page, errors, context } = await openClient(world);
   for (const tab of ['首页', '最新', '投稿', '关注', '我的']) {
     assert.ok(await page.getByText(tab, { exact: true }).isVisible(), `tab ${tab}`);
@@ -18,10 +18,9 @@ test('the web client shows the frame and the start screen, then the feed route a
   assert.ok(await page.getByTestId('head-avatar').isVisible());
   assert.ok(await page.getByTestId('head-search-input').isVisible());
   assert.ok(await page.getByTestId('head-bell').isVisible());
-  assert.ok(await page.getByText('手动跳转推荐页').isVisible());
-  // Two seconds later the recommended feed opens.
+  // "/" is the feed's address: opening it shows the feed, without the start screen's two seconds.
   await page.getByTestId('ixa-index').filter({ visible: true }).waitFor({ timeout: 5000 });
-  assert.equal(await page.getByText('手动跳转推荐页').isVisible(), false);
+  assert.equal(await page.getByText('手动跳转推荐页').count(), 0);
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -50,12 +49,13 @@ test('signed out, the tab bar asks to sign in instead of opening member pages', 
   await context.close();
 });
 
-test('a lost link shows the notice bar and the page stays usable', async () => {
+test('a lost link shows the reconnecting bar, the page stays usable, and the link comes back', async () => {
   const { page, context } = await openClient(world);
   await page.getByTestId('ixa-index').filter({ visible: true }).waitFor({ timeout: 5000 });
   for (const session of world.stack.hub.sessions) session.socket.close(1001, 'test');
-  await page.getByText('与服务器的连接已断开，请重启应用').waitFor();
+  await page.getByText('正在重新连接…').waitFor();
   await page.getByText('我的', { exact: true }).click();
   await page.getByTestId('login').waitFor();
+  await page.getByText('正在重新连接…').waitFor({ state: 'hidden', timeout: 10_000 });
   await context.close();
 });

@@ -17,6 +17,8 @@ export const CHROMIUM_FLAGS = [
 export interface World {
   stack: Stack;
   browser: Browser;
+  /** Stops every server and starts them again on the same ports over the same data. */
+  restart(options?: { between?: () => Promise<void> }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,12 +27,8 @@ export async function startWorld(): Promise<World> {
   const executablePath = process.env.DUZ_CHROMIUM;
   if (!executablePath) throw new Error('DUZ_CHROMIUM is not set: run these tests through e2e/run.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'duz-e2e-'));
-  const stack = await startStack({
-    dataDir,
-    seed: true,
-    freePorts: true,
-    log: createLogger(undefined, process.env.DUZ_LOG_LEVEL || 'warn'),
-  });
+  const log = createLogger(undefined, process.env.DUZ_LOG_LEVEL || 'warn');
+  let stack = await startStack({ dataDir, seed: true, freePorts: true, log });
   let browser: Browser;
   try {
     browser = await chromium.launch({
@@ -43,28 +41,85 @@ export async function startWorld(): Promise<World> {
     await stack.close();
     throw err;
   }
-  return {
+  const world: World = {
     stack,
     browser,
+    async restart(options = {}) {
+      const { linkPort, imagePort, avatarPort, webPort } = stack.ctx.settings;
+      await stack.close();
+      await options.between?.();
+      stack = await startStack({
+        dataDir,
+        log,
+        env: {
+          ...process.env,
+          DUZ_LINK_PORT: String(linkPort),
+          DUZ_IMAGE_PORT: String(imagePort),
+          DUZ_AVATAR_PORT: String(avatarPort),
+          DUZ_WEB_PORT: String(webPort),
+        },
+      });
+      world.stack = stack;
+    },
     async close() {
       await browser.close();
       await stack.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
-/** A phone-sized page of its own (own storage), with the page's errors kept for the checks. */
+/**
+ * A phone-sized page of its own (own storage), with the page's errors kept for the checks,
+ * opened at an address of the client ("/" by default).
+ */
 export async function openClient(
   world: World,
+  address = '/',
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await world.browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(world.stack.urls.web);
+  await page.goto(world.stack.urls.web + address);
   await page.getByText('首页').waitFor();
   return { context, page, errors };
+}
+
+/** Routes whose value is the last part of the address; the others carry it as a query. */
+const SEGMENT = new Set(['essay', 'home', 'gather', 'tag', 'updata']);
+const QUERY: Record<string, string> = { search: 'q', webview: 'uri' };
+
+/** The client's address of a route with its value, as the app writes it. */
+export function addressOf(route: string, value?: unknown): string {
+  if (route === '/' || route === 'top') return '/';
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  if (SEGMENT.has(route)) return `/${route}/${encodeURIComponent(text)}`;
+  if (QUERY[route] && text) return `/${route}?${QUERY[route]}=${encodeURIComponent(text)}`;
+  return `/${route}`;
+}
+
+/**
+ * Opens an address in the running page without loading it again, as a link followed inside the
+ * page would: the browser's history moves and the app shows that screen.
+ */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, address);
+}
+
+/** Opens a route with its value through its address. */
+export async function openRoute(page: Page, route: string, value?: unknown): Promise<void> {
+  await openAddress(page, addressOf(route, value));
+}
+
+/** The address the page shows, decoded. */
+export async function currentAddress(page: Page): Promise<string> {
+  const url = new URL(page.url());
+  return decodeURIComponent(url.pathname + url.search);
 }
 
 export async function memberId(world: World, account: string): Promise<string> {

@@ -62,8 +62,37 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
 
   private renderItem = ({ item }: ListRenderItemInfo<E>) => this.props.renderEntry(item);
 
+  private offset = 0;
+  private visible = 0;
+
+  private scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.offset = event.nativeEvent.contentOffset.y;
+    this.visible = event.nativeEvent.layoutMeasurement.height;
+    this.props.onScroll(event);
+  };
+
+  private laidOut = (event: LayoutChangeEvent): void => {
+    this.visible = event.nativeEvent.layout.height;
+  };
+
+  /**
+   * A browser sends no scroll event once the list stands at its end, and none when the content
+   * changes under a list that does not move: the paging rule is told where the list stands
+   * whenever its content changes size, as a scroll to the same place would.
+   */
+  private resized = (width: number, height: number): void => {
+    if (Platform.OS !== 'web' || this.visible === 0) return;
+    this.props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: this.offset },
+        layoutMeasurement: { width, height: this.visible },
+        contentSize: { width, height },
+      },
+    } as NativeSyntheticEvent<NativeScrollEvent>);
+  };
+
   override render() {
-    const { entries, keyBase, onScroll, header, headerHeight, ended, testID } = this.props;
+    const { entries, keyBase, header, headerHeight, ended, testID } = this.props;
     const textColor = { color: color.get(colorType.text_host) };
     return (
       <FlatList
@@ -78,7 +107,9 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
         maxToRenderPerBatch={FIRST_ROWS}
         windowSize={WINDOW_SCREENS}
         removeClippedSubviews={Platform.OS === 'android'}
-        onScroll={onScroll}
+        onScroll={this.scrolled}
+        onLayout={this.laidOut}
+        onContentSizeChange={this.resized}
         scrollEventThrottle={16}
         showsVerticalScrollIndicator={Platform.OS !== 'web'}
         style={styles.list}

@@ -2,6 +2,7 @@ import { PureComponent, createRef } from 'react';
 import {
   Appearance,
   Dimensions,
+  Platform,
   type NativeEventSubscription,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -88,6 +89,8 @@ export abstract class PagedScreen<
   reqNum = 0;
   loadState = true;
   scrollViewY: number | undefined;
+  /** Where the list last stood, kept apart from the event (events are pooled on some platforms). */
+  private lastScroll: ScrollEvent | undefined;
 
   protected abstract readonly rule: PagingRule;
   protected grid = createRef<FeedGrid<E>>();
@@ -168,6 +171,8 @@ export abstract class PagedScreen<
 
   private openGate = (): void => {
     this.loadState = true;
+    // A browser list at its end sends no more scroll events: the place last seen decides.
+    if (Platform.OS === 'web' && this.lastScroll && this.focused) this.handleScroll(this.lastScroll);
   };
 
   protected shutGate(): void {
@@ -198,6 +203,7 @@ export abstract class PagedScreen<
   handleScroll = (event: ScrollEvent): void => {
     if (this.rule.ends && this.isEnded()) return;
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    this.lastScroll = { nativeEvent: { contentOffset, layoutMeasurement, contentSize } } as ScrollEvent;
     this.scrollViewY = contentOffset.y;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) this.loadMore();
   };

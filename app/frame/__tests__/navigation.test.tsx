@@ -291,3 +291,21 @@ describe('comments of an essay', () => {
     expect(details().map((f) => (f.data as { commentId: number }).commentId)).toEqual([1, 2, 3, 4]);
   });
 });
+
+describe('an essay opened before the stored sign-in answered', () => {
+  test('asks again for what depends on the reader once the member is known', async () => {
+    const { root, link } = await started();
+    await go('essay', 12);
+    await act(async () => root.dealWith(essay, 100, reply(12)));
+    await act(async () => root.dealWith(essay, 103, [comment(1, 12), comment(2, 12)]));
+    link.clear();
+    await act(async () => root.dealWith(ixaCmdInter.initialize, 100, { userId: '100012', date: Date.now() }));
+    const asked = link.frames.filter((f) => f.cmd === essay).map((f) => [f.order, f.data]);
+    expect(asked).toEqual([
+      [101, { essayId: 12 }],
+      [102, { essayId: 12 }],
+      [104, { commentId: 1, userId: '100014' }],
+      [104, { commentId: 2, userId: '100014' }],
+    ]);
+  });
+});
