@@ -1,3 +1,4 @@
+import type { EssayContent } from '@duz/protocol';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Component, createRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,13 +13,8 @@ import { START_TAGS, Tags } from './Tags';
 import { Title } from './Title';
 
 /** The essay content record, keys in the order they are sent and tested. */
-export interface EssayContent {
-  title: string;
-  textHtml: string;
-  gather: string;
-  tags: string[];
-  copyright: string;
-}
+/** The essay content record the form is filled with and sends. */
+export type { EssayContent };
 
 export interface EssayFormProps {
   index: CmdCommon;

@@ -1,9 +1,8 @@
+import { manage, packetOf } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
-import { log } from '../core/log';
 import { managePictures } from './images';
 import { ManageBox, type WorkRecord } from './ManageBox';
 
@@ -27,23 +26,16 @@ export class Manage extends Component<{ index: CmdCommon }, ManageState> {
   }
 
   request(): void {
-    this.index.socket.send(ixaCmdInter.manage, 100, {});
+    this.index.socket.sendOrder(manage.up.list, {});
   }
 
   packet(order: number, data: unknown): void {
-    switch (order) {
-      case 100: {
-        const list = (data as { manageList?: unknown } | null)?.manageList;
-        if (!Array.isArray(list)) {
-          log('作品列表的格式不对，已忽略');
-          return;
-        }
-        this.setState({
-          manageList: list.filter((r): r is WorkRecord => r !== null && typeof r === 'object'),
-        });
+    const p = packetOf(manage, order, data);
+    switch (p?.order) {
+      case manage.down.list.order:
+        this.setState({ manageList: p.data.manageList });
         break;
-      }
-      case 101:
+      case manage.down.changed.order:
         // Something changed on the server: the list is fetched anew.
         this.request();
         break;

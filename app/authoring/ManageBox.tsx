@@ -1,24 +1,14 @@
+import { essay, type WorkRecord } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 import { DIALOG_ICON } from './EssayForm';
 import { managePictures } from './images';
 
 /** One of the member's works, as the server lists it. */
-export interface WorkRecord {
-  essayId: number;
-  img: string;
-  title: string;
-  date?: number | string | null;
-  lookNum: number;
-  fondNum: number;
-  coinNum: number;
-  collectNum: number;
-  commentNum: number;
-}
+export type { WorkRecord };
 
 export interface ManageBoxProps {
   index: CmdCommon;
@@ -47,7 +37,7 @@ export class ManageBox extends Component<ManageBoxProps> {
   del = (): void => {
     const { essayId, title } = this.props.record;
     vidor.popup(DIALOG_ICON, `你确定要删除作品“${title ?? ''}”吗？删除后是难以恢复的~`, () =>
-      this.props.index.socket.send(ixaCmdInter.essay, 201, { essayId }),
+      this.props.index.socket.sendOrder(essay.up.delete, { essayId }),
     );
   };
 

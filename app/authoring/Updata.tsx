@@ -1,8 +1,7 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
-import { log } from '../core/log';
+import { packetOf, updata as orders } from '@duz/protocol';
 import { draftKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
-import { draftOwner, essayDraftOf } from '../services/drafts';
+import { draftOwner } from '../services/drafts';
 import { DIALOG_ICON, EssayForm, START_CONTENT, type EssayContent, type EssayFormProps } from './EssayForm';
 
 export interface UpdataProps extends EssayFormProps {
@@ -32,7 +31,7 @@ export class Updata extends EssayForm<UpdataProps> {
 
   override componentDidMount(): void {
     super.componentDidMount();
-    this.index.socket.send(ixaCmdInter.updata, 100, { essayId: this.essayId });
+    this.index.socket.sendOrder(orders.up.content, { essayId: this.essayId });
   }
 
   override restoreDraft(): Promise<boolean> {
@@ -49,29 +48,24 @@ export class Updata extends EssayForm<UpdataProps> {
 
   publish(): void {
     if (!this.verExamine()) return;
-    this.index.socket.send(ixaCmdInter.updata, 101, { essayId: this.essayId, ...this.charStatisticsRes() });
+    this.index.socket.sendOrder(orders.up.revise, { essayId: this.essayId, ...this.charStatisticsRes() });
   }
 
   /**
    * The work's content fills the form, and a later copy overwrites it again, edits included;
-   * only a revision draft kept on the device is not overwritten. 101: the revision was stored.
-   * 102: the work is gone, so the draft is offered as a new essay rather than dropped.
+   * only a revision draft kept on the device is not overwritten. Once the revision is stored the
+   * draft goes; when the work is gone, the draft is offered as a new essay rather than dropped.
    */
   packet(order: number, data: unknown): void {
-    if (order === 101) {
-      if (this.answerIsMine(data)) this.forgetDraft();
+    const p = packetOf(orders, order, data);
+    if (!p) return;
+    if (p.order !== orders.down.content.order) {
+      if (p.data.essayId !== this.essayId) return;
+      if (p.order === orders.down.revised.order) this.forgetDraft();
+      else void this.offerAsNewEssay();
       return;
     }
-    if (order === 102) {
-      if (this.answerIsMine(data)) void this.offerAsNewEssay();
-      return;
-    }
-    if (order !== 100) return;
-    const content = essayDraftOf(data);
-    if (!content) {
-      log('作品内容的格式不对，已忽略');
-      return;
-    }
+    const content = p.data;
     const take = (restored: boolean) => {
       this.stored = content;
       this.draft?.setBaseline(content);
@@ -79,11 +73,6 @@ export class Updata extends EssayForm<UpdataProps> {
     };
     if (this.draftState === 'loading') void this.draftRestored.then(take);
     else take(this.draftState === 'restored');
-  }
-
-  private answerIsMine(data: unknown): boolean {
-    const essayId = (data as { essayId?: unknown } | null)?.essayId;
-    return Number(essayId) === this.essayId;
   }
 
   private async offerAsNewEssay(): Promise<void> {

@@ -1,8 +1,8 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { essay, packetOf } from '@duz/protocol';
 import { draftKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
 import { draftOwner } from '../services/drafts';
-import { EssayForm, START_CONTENT, toEssayId, type EssayFormProps } from './EssayForm';
+import { EssayForm, START_CONTENT, type EssayFormProps } from './EssayForm';
 
 /** Writing and publishing a new essay. */
 export class Upload extends EssayForm {
@@ -18,14 +18,14 @@ export class Upload extends EssayForm {
   /** The form stays as it is after sending: every press that passes sends another work. */
   publish(): void {
     if (!this.verExamine()) return;
-    this.index.socket.send(ixaCmdInter.essay, 200, this.charStatisticsRes());
+    this.index.socket.sendOrder(essay.up.publish, this.charStatisticsRes());
   }
 
   /** Only the new essay's id is for this screen; the essay screen takes the other orders. */
   packet(order: number, data: unknown): void {
-    if (order !== 200) return;
-    const essayId = toEssayId((data as { essayId?: unknown } | null)?.essayId);
-    if (essayId === undefined) return;
+    const p = packetOf(essay, order, data);
+    if (p?.order !== essay.down.published.order || !(p.data.essayId > 0)) return;
+    const { essayId } = p.data;
     // Published: the draft is done, and coming back to this screen starts a new essay.
     this.forgetDraft();
     this.fillForm(START_CONTENT);

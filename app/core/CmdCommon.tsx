@@ -1,8 +1,20 @@
+import {
+  base as baseOrders,
+  downOrders,
+  hearbeat,
+  info,
+  initialize,
+  login,
+  packetOf,
+  receive,
+  type PayloadOut,
+} from '@duz/protocol';
 import type { ReactNode } from 'react';
 import type { ServiceRoot } from '../services/modelBase';
 import { InitCommon } from './InitCommon';
 import { announceMemberKnown } from './memberKnown';
-import { commandName, ixaCmdInter } from './ixaCmdInter';
+import { commandName } from './ixaCmdInter';
+import { log } from './log';
 import type {
   FootSlot,
   HeadSlot,
@@ -19,17 +31,8 @@ import { vidor } from './vidor';
 
 export type { MySlot, PacketTarget } from './slots';
 
-type Payload = Record<string, unknown>;
-
-function payload(data: unknown): Payload {
-  return data !== null && typeof data === 'object' ? (data as Payload) : {};
-}
-
-function map<V>(value: unknown): Record<string, V> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? { ...(value as Record<string, V>) }
-    : {};
-}
+type SignedIn = PayloadOut<typeof login.down.signedIn>;
+type Account = PayloadOut<typeof initialize.down.account>;
 
 /** The root: the `base` orders, the dispatcher, and the sign-in and initialisation replies. */
 export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
@@ -78,55 +81,75 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
 
   /** The general-purpose orders of the server. */
   packet(order: number, data: unknown): void {
-    const d = payload(data);
-    switch (order) {
-      case 101:
-        vidor.popup(String(d.ico ?? ''), String(d.word ?? ''), () => vidor.reload());
+    const p = packetOf(baseOrders, order, data);
+    if (!p) return;
+    const { down } = baseOrders;
+    switch (p.order) {
+      case down.restartDialog.order:
+        vidor.popup(p.data.ico, p.data.word, () => vidor.reload());
         break;
-      case 102:
+      case down.restart.order:
         vidor.reload();
         break;
-      case 103:
-        vidor.hint(String(d.word ?? ''), d.color as string | undefined);
+      case down.toast.order:
+        vidor.hint(p.data.word, p.data.color);
         break;
-      case 104:
-        vidor.popup(String(d.ico ?? ''), String(d.word ?? ''));
+      case down.dialog.order:
+        vidor.popup(p.data.ico, p.data.word);
         break;
-      case 105:
-        this.sysTimer?.SetTimer(d.date);
+      case down.clock.order:
+        this.sysTimer?.SetTimer(p.data.date);
         break;
-      case 106:
-        if (typeof d.goto === 'string') vidor.goto(d.goto);
+      case down.goto.order:
+        if (p.data.goto !== '') vidor.goto(p.data.goto);
         break;
-      case 107:
+      case down.coin.order:
         if (this.my) {
-          this.my.coin = Number(d.coin);
+          this.my.coin = p.data.coin;
           this.my.forceUpdate();
         }
         break;
-      case 108:
-        this.head?.setState({ infoNum: Number(d.infoAllNum) || 0 });
+      case down.noticeCount.order:
+        this.head?.setState({ infoNum: p.data.infoAllNum });
         break;
     }
   }
 
+  /**
+   * Every payload is read with its declaration before a screen sees it, and one that cannot be
+   * read is logged and dropped; an order with no declaration goes on as it came.
+   */
   override dealWith(cmd: number, order: number, data: unknown): void {
+    const decl = downOrders.get(cmd, order);
+    if (decl) {
+      const read = receive(decl, data);
+      if (!read.ok) {
+        log('格式不对的服务器消息，已丢弃:', decl.command, order, read.reason);
+        return;
+      }
+      data = read.data;
+    }
     switch (commandName(cmd)) {
       case 'base':
         this.packet(order, data);
         break;
       case 'hearbeat':
-        if (order === 101) this.socket.send(ixaCmdInter.hearbeat, 101, {});
+        if (order === hearbeat.down.probe.order) this.socket.sendOrder(hearbeat.up.probeAnswer, {});
         break;
       case 'login': {
         const again = this.signingInAgain;
-        if (order !== 500) this.signedIn(data, again);
+        // Any answer but the refusal signs in, whatever its order.
+        const answer = order === login.down.refused.order ? undefined : receive(login.down.signedIn, data);
+        if (answer?.ok) this.signedIn(answer.data, again);
         this.signInAnswered();
         break;
       }
-      case 'initialize':
-        this.enterGame(data);
+      case 'initialize': {
+        // Whatever its order.
+        const answer = receive(initialize.down.account, data);
+        if (answer.ok) this.enterGame(answer.data);
         break;
+      }
       case 'sign':
         this.sign?.packet(order, data);
         break;
@@ -191,38 +214,37 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
   }
 
   /** A sign-in reply other than a refusal; a silent one (on a reopened link) moves nowhere. */
-  signedIn(data: unknown, silent = false): void {
+  signedIn(data: SignedIn, silent = false): void {
     void this.cookie.setLocal(localKeys.login, SIGNED_IN_MARK);
     this.login?.archive();
     vidor.online = true;
-    vidor.userId = String(payload(data).userId ?? '');
+    vidor.userId = data.userId;
     this.head?.forceUpdate();
-    this.socket.send(ixaCmdInter.initialize, 0, {});
+    this.socket.sendOrder(initialize.up.request, {});
     if (!silent && vidor.router === 'login') vidor.goto('/');
   }
 
   /** The initialisation reply. */
-  enterGame(data: unknown): void {
-    const d = payload(data);
+  enterGame(d: Account): void {
     vidor.userBirth = d.birth;
-    vidor.userName = String(d.name ?? '');
-    vidor.userId = String(d.userId ?? '');
+    vidor.userName = d.name;
+    vidor.userId = d.userId;
     vidor.userSign = d.sign;
     vidor.privilege = d.privilege;
     this.sysTimer?.SetTimer(d.date);
     if (this.sign) {
-      this.sign.signData = map(d.sign);
-      this.sign.markData = map<number>(d.mark);
+      this.sign.signData = { ...d.sign };
+      this.sign.markData = { ...d.mark };
     }
-    if (this.limit) this.limit.limitData = map<number>(d.limit);
+    if (this.limit) this.limit.limitData = { ...d.limit };
     for (const timer of this.signInHeartbeats.splice(0)) clearInterval(timer);
     this.signInHeartbeats.push(
       setInterval(() => {
-        if (this.socket.isOpen()) this.socket.send(ixaCmdInter.hearbeat, 100, {});
+        if (this.socket.isOpen()) this.socket.sendOrder(hearbeat.up.signedIn, {});
       }, 60000),
     );
-    this.socket.send(ixaCmdInter.hearbeat, 100, {});
-    this.socket.send(ixaCmdInter.info, 100, {});
+    this.socket.sendOrder(hearbeat.up.signedIn, {});
+    this.socket.sendOrder(info.up.counts, {});
     announceMemberKnown();
   }
 }

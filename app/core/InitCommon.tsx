@@ -1,3 +1,4 @@
+import { hearbeat, login } from '@duz/protocol';
 import type { ReactNode } from 'react';
 import { Appearance, type NativeEventSubscription } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,7 +13,6 @@ import { tokenLogin } from '../services/tokenLogin';
 import { AppClient } from './AppClient';
 import type { RootProps } from './AppClientBase';
 import { cookie } from './cookie';
-import { ixaCmdInter } from './ixaCmdInter';
 import { log } from './log';
 import type { FrameScreen } from './slots';
 import { localKeys } from './storageKeys';
@@ -97,7 +97,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
     this.deviceHeartbeat = setInterval(() => {
       if (!this.socket.isOpen()) return;
       void this.cookie.getLocal(localKeys.uid).then((uid) => {
-        this.socket.send(ixaCmdInter.hearbeat, 102, { type: DEVICE_KIND, uid });
+        // The first report stored the id; there is none only when storage failed.
+        if (uid !== null) this.socket.sendOrder(hearbeat.up.device, { type: DEVICE_KIND, uid });
       });
     }, HEARTBEAT_MS);
 
@@ -116,11 +117,9 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   }
 
   private introduceDevice(uid: string, first: boolean): void {
-    const send = first
-      ? (order: number, data: object) => this.socket.sendFirst(ixaCmdInter.hearbeat, order, data)
-      : (order: number, data: object) => this.socket.send(ixaCmdInter.hearbeat, order, data);
-    send(102, { type: DEVICE_KIND, uid });
-    send(103, { uid });
+    const send = first ? this.socket.sendFirst.bind(this.socket) : this.socket.sendOrder.bind(this.socket);
+    send(hearbeat.up.device, { type: DEVICE_KIND, uid });
+    send(hearbeat.up.deviceId, { uid });
   }
 
   /**
@@ -140,7 +139,7 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
         return;
       }
       this.signingInAgain = true;
-      this.socket.sendFirst(ixaCmdInter.login, 100, { userId, password });
+      this.socket.sendFirst(login.up.signIn, { userId, password });
       this.signInAgainTimer = setTimeout(() => this.signInAnswered(), SIGN_IN_AGAIN_MS);
     });
   }

@@ -196,8 +196,8 @@ export class webSocket<E extends LinkEffect = LinkEffect> {
   }
 
   /** Ahead of the held frames: what the root sends to introduce the device on a reopened link. */
-  sendFirst(cmd: number, order: number, data: unknown): void {
-    const frame = { cmd, order, data };
+  sendFirst<O extends OrderDecl>(decl: O, data: PayloadIn<O>): void {
+    const frame = { cmd: decl.cmd, order: decl.order, data };
     log(JSON.stringify(maskFrame(frame)));
     if (this.socket?.readyState === OPEN) this.transmit(frame);
     else this.hold(frame);

@@ -1,19 +1,22 @@
+import { coin, collect, type EssayActions, fond } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 import { essayIcons } from './images';
 
-export interface BehaviorState {
-  fondNum: number;
-  coinNum: number;
-  collectNum: number;
-  fondState: boolean;
-  coinState: boolean;
-  collectState: boolean;
-}
+/** The bar shows the essay's action record as it is after the taps so far. */
+export type BehaviorState = EssayActions;
+
+/** The orders of the bar; each names one essay. */
+type EssayOrder =
+  | typeof fond.up.like
+  | typeof fond.up.unlike
+  | typeof coin.up.tip
+  | typeof coin.up.untip
+  | typeof collect.up.add
+  | typeof collect.up.remove;
 
 /**
  * The action bar: like, tip and collect. Each tap changes the counts at once and sends one message;
@@ -29,26 +32,26 @@ export class Behavior extends Component<{ index: CmdCommon; essayId: number }, B
     collectState: false,
   };
 
-  private send(cmd: number, order: number): void {
-    this.props.index.socket.send(cmd, order, { essayId: this.props.essayId });
+  private send(decl: EssayOrder): void {
+    this.props.index.socket.sendOrder(decl, { essayId: this.props.essayId });
   }
 
   fondClick = (): void => {
     const { fondState, fondNum } = this.state;
-    this.send(ixaCmdInter.fond, fondState ? 101 : 100);
+    this.send(fondState ? fond.up.unlike : fond.up.like);
     this.setState({ fondNum: fondState ? fondNum - 1 : fondNum + 1, fondState: !fondState });
   };
 
   /** A tip cannot be taken back: the icon stays on and the count only rises once. */
   coinClick = (): void => {
     const { coinState, coinNum } = this.state;
-    this.send(ixaCmdInter.coin, coinState ? 101 : 100);
+    this.send(coinState ? coin.up.untip : coin.up.tip);
     this.setState({ coinNum: coinState ? coinNum : coinNum + 1, coinState: true });
   };
 
   collectClick = (): void => {
     const { collectState, collectNum } = this.state;
-    this.send(ixaCmdInter.collect, collectState ? 101 : 100);
+    this.send(collectState ? collect.up.remove : collect.up.add);
     this.setState({
       collectNum: collectState ? collectNum - 1 : collectNum + 1,
       collectState: !collectState,

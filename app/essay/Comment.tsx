@@ -1,8 +1,8 @@
+import { type CommentDetails, commentFond, commentTread, essay } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 import { HtmlView, type HtmlNode } from './HtmlView';
 import { essayIcons } from './images';
@@ -13,21 +13,21 @@ export interface CommentProps {
   index: CmdCommon;
   divDisplay: boolean;
   essayId: number;
-  commentId: unknown;
+  commentId: number;
   userId: string;
   date: Date;
   textHtml: string;
 }
 
-export interface CommentState {
-  userName: string;
-  zanNum: number;
-  lowNum: number;
-  zanState: boolean;
-  lowState: boolean;
-}
+export type CommentState = Omit<CommentDetails, 'commentId'>;
 
 export const COMMENTER = '社区评论者';
+
+type VoteOrder =
+  | typeof commentFond.up.vote
+  | typeof commentFond.up.withdraw
+  | typeof commentTread.up.vote
+  | typeof commentTread.up.withdraw;
 
 /** One comment under an essay; it asks for its own name, counts and the reader's votes. */
 export class Comment extends Component<CommentProps, CommentState> {
@@ -44,17 +44,17 @@ export class Comment extends Component<CommentProps, CommentState> {
 
   override componentDidMount(): void {
     const { index, commentId, userId } = this.props;
-    index.socket.send(ixaCmdInter.essay, 104, { commentId, userId });
+    index.socket.sendOrder(essay.up.commentDetails, { commentId, userId });
   }
 
-  /** Reply 104 for this comment. */
+  /** Reply 104 for this comment; a reply without a name keeps the one shown. */
   fill(data: Partial<CommentState>): void {
     const next: CommentState = {
-      userName: typeof data.userName === 'string' ? data.userName : this.state.userName,
-      zanNum: Number(data.zanNum) || 0,
-      lowNum: Number(data.lowNum) || 0,
-      zanState: Boolean(data.zanState),
-      lowState: Boolean(data.lowState),
+      userName: data.userName || this.state.userName,
+      zanNum: data.zanNum ?? 0,
+      lowNum: data.lowNum ?? 0,
+      zanState: data.zanState ?? false,
+      lowState: data.lowState ?? false,
     };
     this.votes = {
       zanNum: next.zanNum,
@@ -65,18 +65,18 @@ export class Comment extends Component<CommentProps, CommentState> {
     this.setState(next);
   }
 
-  private send(cmd: number, order: number): void {
-    this.props.index.socket.send(cmd, order, { commentId: this.props.commentId });
+  private send(decl: VoteOrder): void {
+    this.props.index.socket.sendOrder(decl, { commentId: this.props.commentId });
   }
 
   zanClick = (): void => {
     const v = this.votes;
     if (v.lowState && !v.zanState) this.lowClick();
     if (v.zanState) {
-      this.send(ixaCmdInter.commentFond, 101);
+      this.send(commentFond.up.withdraw);
       v.zanNum -= 1;
     } else {
-      this.send(ixaCmdInter.commentFond, 100);
+      this.send(commentFond.up.vote);
       v.zanNum += 1;
     }
     v.zanState = !v.zanState;
@@ -87,10 +87,10 @@ export class Comment extends Component<CommentProps, CommentState> {
     const v = this.votes;
     if (v.zanState && !v.lowState) this.zanClick();
     if (v.lowState) {
-      this.send(ixaCmdInter.commentTread, 101);
+      this.send(commentTread.up.withdraw);
       v.lowNum -= 1;
     } else {
-      this.send(ixaCmdInter.commentTread, 100);
+      this.send(commentTread.up.vote);
       v.lowNum += 1;
     }
     v.lowState = !v.lowState;

@@ -1,7 +1,7 @@
+import { comment, packetOf } from '@duz/protocol';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { draftKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
 import {
@@ -64,8 +64,8 @@ export class CommentPublish extends RichEditorComponent<CommentPublishProps, Ric
 
   /** `comment` 100 from the server: a comment of this essay was stored. */
   packet(order: number, data: unknown): void {
-    if (order !== 100 || Number((data as { essayId?: unknown } | null)?.essayId) !== this.props.essayId)
-      return;
+    const p = packetOf(comment, order, data);
+    if (p?.order !== comment.down.stored.order || p.data.essayId !== this.props.essayId) return;
     if (this.sent === undefined) return;
     this.sent = undefined;
     // A new comment begun since keeps its own draft.
@@ -100,7 +100,7 @@ export class CommentPublish extends RichEditorComponent<CommentPublishProps, Ric
   publish = (): void => {
     if (!this.examinePublish()) return;
     const textHtml = this.getHtml();
-    this.props.index.socket.send(ixaCmdInter.comment, 100, { essayId: this.props.essayId, textHtml });
+    this.props.index.socket.sendOrder(comment.up.publish, { essayId: this.props.essayId, textHtml });
     this.sent = textHtml;
     this.draft?.change({ textHtml });
     void this.draft?.flush();

@@ -1,30 +1,28 @@
+import {
+  type CommentRecord,
+  essay as orders,
+  type EssayReading,
+  type EssaySummary,
+  packetOf,
+} from '@duz/protocol';
 import { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { localKeys } from '../core/storageKeys';
+import { watchMemberKnown } from '../core/memberKnown';
 import type { FrameScreen } from '../core/slots';
 import { vidor } from '../core/vidor';
-import { Behavior, type BehaviorState } from './Behavior';
-import { Comment, type CommentState } from './Comment';
+import { Behavior } from './Behavior';
+import { Comment } from './Comment';
 import { CommentPublish } from './CommentPublish';
 import { HtmlView, type HtmlNode } from './HtmlView';
 import { Tag } from './Tag';
-import { UserPanel, type UserPanelState } from './UserPanel';
+import { UserPanel } from './UserPanel';
 import { VidorImage } from './VidorImage';
 
 export const READING_TICK_MS = 1000;
 export const SCROLL_TOP_MS = 100;
-
-/** One comment of reply 103. */
-export interface CommentRecord {
-  essayId: number;
-  commentId: unknown;
-  userId: string;
-  date: number | string;
-  textHtml: string;
-}
 
 export interface EssayState {
   essayId: number;
@@ -38,36 +36,14 @@ export interface EssayState {
   tagNum: Record<string, number>;
   textHtml: string;
   userId: string;
-  imgList: unknown[];
+  imgList: number[];
   comments: CommentRecord[];
-  EssayBoxList: unknown[];
+  EssayBoxList: EssaySummary[];
   /** The essay reply has arrived. */
   loaded: boolean;
 }
 
-type Payload = Record<string, unknown>;
-
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
-const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-/** A date value of a time the server sent as milliseconds or as a date text. */
-function dateOf(value: unknown): Date {
-  if (typeof value === 'string' && !/^\d+$/.test(value)) return new Date(value);
-  return new Date(Number(value));
-}
-
-function commentRecord(value: unknown): CommentRecord | undefined {
-  if (value === null || typeof value !== 'object') return undefined;
-  const c = value as Payload;
-  return {
-    essayId: count(c.essayId),
-    commentId: c.commentId,
-    userId: text(c.userId),
-    date: typeof c.date === 'number' || typeof c.date === 'string' ? c.date : 0,
-    textHtml: text(c.textHtml),
-  };
-}
+const { up, down } = orders;
 
 export interface EssayProps {
   index: CmdCommon;
@@ -80,12 +56,15 @@ export interface EssayProps {
 export class Essay extends Component<EssayProps, EssayState> implements FrameScreen {
   behaviorRef = createRef<Behavior>();
   userPanelRef = createRef<UserPanel>();
-  commentRefs = new Map<unknown, Comment>();
+  commentRefs = new Map<number, Comment>();
   sec = 0;
   time: ReturnType<typeof setInterval> | undefined;
   private scroll = createRef<ScrollView>();
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Comment entries are built anew, each asking once, when who reads them changes. */
+  private commentRound = 0;
+  private unwatch: (() => void) | undefined;
 
   constructor(props: EssayProps) {
     super(props);
@@ -110,6 +89,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
   }
 
   override componentDidMount(): void {
+    this.unwatch = watchMemberKnown(this.memberKnown);
     this.updateEssayData(this.props.essayId);
     this.scrollTimer = setTimeout(
       () => this.scroll.current?.scrollTo({ y: 0, animated: true }),
@@ -123,6 +103,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
 
   /** Closing reports the reading time, once, whether or not the essay ever arrived. */
   override componentWillUnmount(): void {
+    this.unwatch?.();
     this.closed = true;
     if (this.time) clearInterval(this.time);
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
@@ -130,12 +111,8 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
     const { essayId } = this.state;
     const sec = this.sec;
     void index.cookie.getLocal(localKeys.uid).then((uid) => {
-      index.socket.send(ixaCmdInter.essay, 106, { essayId, sec, uid });
+      index.socket.sendOrder(up.closed, { essayId, sec, uid });
     });
-  }
-
-  private send(order: number, data: Payload): void {
-    this.props.index.socket.send(ixaCmdInter.essay, order, data);
   }
 
   private withUid(then: (uid: string | null) => void): void {
@@ -148,8 +125,22 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
    */
   shownAgain(): void {
     this.props.index.essay = this;
-    if (this.state.loaded) this.send(103, { essayId: this.state.essayId });
+    if (this.state.loaded) this.props.index.socket.sendOrder(up.comments, { essayId: this.state.essayId });
   }
+
+  /**
+   * Opened from its address, the essay may have arrived before the stored sign-in: once the
+   * member is known, what depends on the reader (following, likes, votes) is asked for again.
+   */
+  private memberKnown = (): void => {
+    if (this.closed || !this.state.loaded) return;
+    const { essayId } = this.state;
+    this.props.index.socket.sendOrder(up.author, { essayId });
+    this.props.index.socket.sendOrder(up.actions, { essayId });
+    this.commentRound += 1;
+    this.commentRefs = new Map();
+    this.forceUpdate();
+  };
 
   /** The server of a reopened link knows nothing of this screen: it is opened there again. */
   linkBack(): void {
@@ -158,76 +149,61 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
 
   updateEssayData(essayId: number): void {
     this.setState({ essayId });
-    this.withUid((uid) => this.send(100, { essayId, uid }));
+    this.withUid((uid) => this.props.index.socket.sendOrder(up.read, { essayId, uid }));
   }
 
   packet(order: number, data: unknown): void {
     if (this.closed) return;
-    const d = data !== null && typeof data === 'object' ? (data as Payload) : {};
-    switch (order) {
-      case 100:
-        this.essayArrived(d);
+    const p = packetOf(orders, order, data);
+    switch (p?.order) {
+      case down.reading.order:
+        this.essayArrived(p.data);
         break;
-      case 101:
-        this.userPanelRef.current?.setState({
-          userName: text(d.userName),
-          userSign: text(d.userSign),
-          focusState: Boolean(d.focusState),
-        } satisfies UserPanelState);
+      case down.author.order:
+        this.userPanelRef.current?.setState(p.data);
         break;
-      case 102:
-        this.behaviorRef.current?.setState({
-          fondNum: count(d.fondNum),
-          coinNum: count(d.coinNum),
-          collectNum: count(d.collectNum),
-          fondState: Boolean(d.fondState),
-          coinState: Boolean(d.coinState),
-          collectState: Boolean(d.collectState),
-        } satisfies BehaviorState);
+      case down.actions.order:
+        this.behaviorRef.current?.setState(p.data);
         break;
-      case 103: {
-        if (!Array.isArray(data)) break;
+      case down.comments.order:
         this.commentRefs = new Map();
-        const comments = data.map(commentRecord).filter((c): c is CommentRecord => c !== undefined);
-        this.setState({ comments });
+        this.setState({ comments: p.data });
         break;
-      }
-      case 104:
-        this.commentRefs.get(d.commentId)?.fill(d as Partial<CommentState>);
+      case down.commentDetails.order:
+        this.commentRefs.get(p.data.commentId)?.fill(p.data);
         break;
-      case 105:
-        this.setState({ EssayBoxList: list(d.essayList) });
+      case down.related.order:
+        this.setState({ EssayBoxList: p.data.essayList });
         break;
     }
   }
 
-  private essayArrived(d: Payload): void {
-    if (Number(d.essayId) !== Number(this.state.essayId)) {
+  private essayArrived(d: EssayReading): void {
+    if (d.essayId !== Number(this.state.essayId)) {
       vidor.popup('basics/basics01.png', '查询作品id和返回数据不一致~');
     }
-    const essayId = count(d.essayId);
-    const tagNum =
-      d.tagNum !== null && typeof d.tagNum === 'object' ? (d.tagNum as Record<string, number>) : {};
+    const { essayId } = d;
     this.setState({
-      imgList: list(d.imgList),
+      imgList: d.imgList,
       essayId,
-      lookNum: count(d.lookNum),
-      date: dateOf(d.date),
-      copyrightTxt: text(d.copyright),
-      title: text(d.title),
-      gather: text(d.gather),
-      gatherNum: count(d.gatherNum),
-      tags: list(d.tags).map(text),
-      tagNum,
-      textHtml: text(d.textHtml),
-      userId: text(d.userId),
+      lookNum: d.lookNum,
+      date: new Date(d.date),
+      copyrightTxt: d.copyright,
+      title: d.title,
+      gather: d.gather,
+      gatherNum: d.gatherNum,
+      tags: d.tags,
+      tagNum: d.tagNum,
+      textHtml: d.textHtml,
+      userId: d.userId,
       loaded: true,
     });
-    this.props.setTitle?.(text(d.title));
-    this.send(101, { essayId });
-    this.send(102, { essayId });
-    this.send(103, { essayId });
-    this.withUid((uid) => this.send(105, { essayId, uid }));
+    this.props.setTitle?.(d.title);
+    const { socket } = this.props.index;
+    socket.sendOrder(up.author, { essayId });
+    socket.sendOrder(up.actions, { essayId });
+    socket.sendOrder(up.comments, { essayId });
+    this.withUid((uid) => socket.sendOrder(up.related, { essayId, uid }));
   }
 
   private renderBodyNode = (node: HtmlNode) => {
@@ -253,7 +229,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
         {comments.map((c, i) => (
           <Comment
             // Keyed by the comment, so a redraw keeps each entry with its votes and asks nothing again.
-            key={c.commentId == null ? `at-${i}` : String(c.commentId)}
+            key={`${this.commentRound}:${c.commentId == null ? `at-${i}` : String(c.commentId)}`}
             ref={(entry) => {
               if (entry) this.commentRefs.set(c.commentId, entry);
             }}
@@ -262,7 +238,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
             essayId={essayId}
             commentId={c.commentId}
             userId={c.userId}
-            date={dateOf(c.date)}
+            date={new Date(c.date)}
             textHtml={c.textHtml}
           />
         ))}
@@ -325,7 +301,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
             {s.tags.map((tag) => (
               <View style={styles.chip} key={tag}>
                 <Tag
-                  word={`${tag}+${vidor.numUnit(count(s.tagNum[tag]))}`}
+                  word={`${tag}+${vidor.numUnit(s.tagNum[tag] ?? 0)}`}
                   onPress={() => vidor.goto('tag', tag)}
                   Object={this}
                   testID="essay-tag"

@@ -1,8 +1,8 @@
+import { attention } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 
 export interface UserPanelState {
@@ -32,7 +32,7 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
       vidor.hint('自己不能关注自己');
       return;
     }
-    index.socket.send(ixaCmdInter.attention, this.state.focusState ? 200 : 201, { userId });
+    index.socket.sendOrder(this.state.focusState ? attention.up.follow : attention.up.unfollow, { userId });
     this.setState(({ focusState }) => ({ focusState: !focusState }));
   };
 

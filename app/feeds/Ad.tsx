@@ -1,7 +1,7 @@
+import { ad } from '@duz/protocol';
 import { PureComponent } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 import { CardFrame, footerLine } from './CardFrame';
 import { hasPrice } from './feedEntries';
@@ -19,7 +19,7 @@ export class Ad extends PureComponent<AdProps> {
   onClick = (): void => {
     const { index, adId, src } = this.props;
     vidor.open(src);
-    index.socket.send(ixaCmdInter.ad, 100, { adId });
+    index.socket.sendOrder(ad.up.tap, { adId });
   };
 
   override render() {

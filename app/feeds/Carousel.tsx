@@ -1,3 +1,4 @@
+import { adbig } from '@duz/protocol';
 import { PureComponent, createRef } from 'react';
 import {
   Pressable,
@@ -9,7 +10,6 @@ import {
 } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 import { carouselLayout } from './cardLayout';
 import type { CarouselEntry } from './feedEntries';
@@ -65,7 +65,7 @@ export class Carousel extends PureComponent<CarouselProps, { current: number }> 
 
   tap(entry: CarouselEntry): void {
     vidor.open(entry.src);
-    this.props.index.socket.send(ixaCmdInter.adbig, 200, { adId: entry.adId });
+    this.props.index.socket.sendOrder(adbig.up.tap, { adId: entry.adId });
   }
 
   override render() {

@@ -1,4 +1,4 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { focus } from '@duz/protocol';
 import type { EssaySummary } from './feedEntries';
 import { PagedFeed } from './PagedFeed';
 import { memoryKeys, type PagingRule } from './paging/PagedScreen';
@@ -6,11 +6,15 @@ import { memoryKeys, type PagingRule } from './paging/PagedScreen';
 /** The essays of the authors the member follows. */
 export class Focus extends PagedFeed {
   protected readonly rule: PagingRule = { memory: memoryKeys('focus', { page: true }), ends: true };
-  protected readonly kind = { cmd: ixaCmdInter.focus, pagesAtBuild: 10 };
+  protected readonly kind = { command: focus, pagesAtBuild: 10 };
   protected readonly testID = 'focus';
   override state = { essayList: [] as EssaySummary[], loadYes: false };
 
   protected register(): void {
     this.index.focus = this;
+  }
+
+  protected request(page: number, uid: string): void {
+    this.index.socket.sendOrder(focus.up.page, { page, uid });
   }
 }

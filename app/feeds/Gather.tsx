@@ -1,4 +1,4 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { gather } from '@duz/protocol';
 import type { EssaySummary } from './feedEntries';
 import { FeedHeading } from './FeedHeading';
 import { PagedFeed } from './PagedFeed';
@@ -18,7 +18,7 @@ export class Gather extends PagedFeed<GatherProps, GatherState> {
     memory: memoryKeys('gather', { page: true, name: this.props.gatherName }),
     ends: true,
   };
-  protected readonly kind = { cmd: ixaCmdInter.gather, pagesAtBuild: 1 };
+  protected readonly kind = { command: gather, pagesAtBuild: 1 };
   protected readonly testID = 'gather';
   override state: GatherState = { essayList: [], loadYes: false, gatherName: this.props.gatherName };
 
@@ -26,8 +26,8 @@ export class Gather extends PagedFeed<GatherProps, GatherState> {
     this.index.gather = this;
   }
 
-  protected override payload(): Record<string, unknown> {
-    return { gather: this.state.gatherName };
+  protected request(page: number, uid: string): void {
+    this.index.socket.sendOrder(gather.up.page, { gather: this.state.gatherName, page, uid });
   }
 
   protected override heading() {

@@ -1,6 +1,6 @@
+import { adbig, ixaindex, packetOf } from '@duz/protocol';
 import { StyleSheet, View } from 'react-native';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { Ad } from './Ad';
 import { summaryCard } from './Box';
 import { cardLayout, carouselLayout } from './cardLayout';
@@ -30,14 +30,14 @@ export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> 
 
   protected built(): void {
     const { socket } = this.index;
-    socket.send(ixaCmdInter.ixaindex, 102, {});
+    socket.sendOrder(ixaindex.up.carousel, {});
     void this.readUid().then((uid) => this.request(0, uid));
-    socket.send(ixaCmdInter.adbig, 100, {});
+    socket.sendOrder(adbig.up.slides, {});
   }
 
   /** The server chooses the entries: a batch carries no page number. */
   protected request(_page: number, uid: string): void {
-    this.index.socket.send(ixaCmdInter.ixaindex, 100, { uid });
+    this.index.socket.sendOrder(ixaindex.up.batch, { uid });
   }
 
   /**
@@ -57,12 +57,13 @@ export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> 
   }
 
   packet(order: number, data: unknown): void {
-    switch (order) {
-      case 100:
-        this.addPage((data as { essayList?: unknown } | null)?.essayList);
+    const p = packetOf(ixaindex, order, data);
+    switch (p?.order) {
+      case ixaindex.down.batch.order:
+        this.addPage(p.data.essayList);
         break;
-      case 200:
-        if (Array.isArray(data)) this.setState({ adbig: entriesOf<CarouselEntry>(data) });
+      case ixaindex.down.carousel.order:
+        this.setState({ adbig: p.data });
         break;
     }
   }

@@ -1,4 +1,4 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { newEssay } from '@duz/protocol';
 import type { EssaySummary } from './feedEntries';
 import { PagedFeed } from './PagedFeed';
 import { memoryKeys, type PagingRule } from './paging/PagedScreen';
@@ -6,11 +6,15 @@ import { memoryKeys, type PagingRule } from './paging/PagedScreen';
 /** The newest essays. */
 export class NewEssay extends PagedFeed {
   protected readonly rule: PagingRule = { memory: memoryKeys('new', { page: true }), ends: true };
-  protected readonly kind = { cmd: ixaCmdInter.new, pagesAtBuild: 10 };
+  protected readonly kind = { command: newEssay, pagesAtBuild: 10 };
   protected readonly testID = 'new-essay';
   override state = { essayList: [] as EssaySummary[], loadYes: false };
 
   protected register(): void {
     this.index.newEssay = this;
+  }
+
+  protected request(page: number, uid: string): void {
+    this.index.socket.sendOrder(newEssay.up.page, { page, uid });
   }
 }

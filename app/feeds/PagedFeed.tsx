@@ -1,3 +1,4 @@
+import { packetOf, type focus, type gather, type newEssay, type tag } from '@duz/protocol';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { color, colorType } from '../core/color';
@@ -7,10 +8,13 @@ import type { EssaySummary } from './feedEntries';
 import { FeedGrid } from './paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState } from './paging/PagedScreen';
 
+/** The feeds paged this way; their replies are alike. */
+export type FeedCommand = typeof newEssay | typeof focus | typeof gather | typeof tag;
+
 /** What one of the paged feeds is made of. */
 export interface PagedFeedKind {
   /** The command of its requests and replies. */
-  cmd: number;
+  command: FeedCommand;
   /** Pages asked for when the feed is built. */
   pagesAtBuild: number;
 }
@@ -30,21 +34,14 @@ export abstract class PagedFeed<
     this.askForPages(this.kind.pagesAtBuild);
   }
 
-  /** Members of the request besides the page and the device id. */
-  protected payload(): Record<string, unknown> {
-    return {};
-  }
-
-  protected request(page: number, uid: string): void {
-    this.index.socket.send(this.kind.cmd, 100, { ...this.payload(), page, uid });
-  }
-
   packet(order: number, data: unknown): void {
-    switch (order) {
-      case 100:
-        this.addPage((data as { essayList?: unknown } | null)?.essayList);
+    const { down } = this.kind.command;
+    const p = packetOf(this.kind.command, order, data);
+    switch (p?.order) {
+      case down.page.order:
+        this.addPage(p.data.essayList);
         break;
-      case 101:
+      case down.end.order:
         this.endOfList();
         break;
     }

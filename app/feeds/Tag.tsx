@@ -1,4 +1,4 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { tag } from '@duz/protocol';
 import type { EssaySummary } from './feedEntries';
 import { FeedHeading } from './FeedHeading';
 import { PagedFeed } from './PagedFeed';
@@ -18,7 +18,7 @@ export class Tag extends PagedFeed<TagProps, TagState> {
     memory: memoryKeys('tag', { page: true, name: this.props.tagName }),
     ends: true,
   };
-  protected readonly kind = { cmd: ixaCmdInter.tag, pagesAtBuild: 1 };
+  protected readonly kind = { command: tag, pagesAtBuild: 1 };
   protected readonly testID = 'tag';
   override state: TagState = { essayList: [], loadYes: false, tagName: this.props.tagName };
 
@@ -26,8 +26,8 @@ export class Tag extends PagedFeed<TagProps, TagState> {
     this.index.tag = this;
   }
 
-  protected override payload(): Record<string, unknown> {
-    return { tag: this.state.tagName };
+  protected request(page: number, uid: string): void {
+    this.index.socket.sendOrder(tag.up.page, { tag: this.state.tagName, page, uid });
   }
 
   protected override heading() {

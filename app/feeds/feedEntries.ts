@@ -1,30 +1,7 @@
-/** One published essay as every list shows it. */
-export interface EssaySummary {
-  essayId: number;
-  img: string;
-  userId: string;
-  userName: string;
-  title: string;
-  /** Milliseconds since 1970, or a date text. */
-  date: number | string;
-}
+import type { AdEntry, CarouselEntry, EssaySummary, FeedEntry } from '@duz/protocol';
 
-/** An advertisement the server places in the recommended feed; it has no essay id. */
-export interface AdEntry {
-  essayId?: 0 | null;
-  adId: string | number;
-  src: string;
-  title: string;
-  price?: number | string | null;
-}
-
-export type FeedEntry = EssaySummary | AdEntry;
-
-/** One slide of the carousel. */
-export interface CarouselEntry {
-  adId: string | number;
-  src: string;
-}
+/** One published essay as every list shows it; an advertisement of the recommended feed. */
+export type { AdEntry, CarouselEntry, EssaySummary, FeedEntry };
 
 /** Entries with an essay id are essays; the server sends advertisements without one (or with 0). */
 export function isEssay(entry: FeedEntry): entry is EssaySummary {

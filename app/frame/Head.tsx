@@ -1,9 +1,9 @@
+import { login as loginOrders, search } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
 import type { HeadSlot } from '../core/slots';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { localKeys, SIGNED_IN_MARK } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
 import { framePictures } from './images';
@@ -44,7 +44,7 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
       cookie.getLocal(localKeys.login).then((login) => {
         if (userId === null || login !== SIGNED_IN_MARK) return;
         return cookie.getLocal(localKeys.password).then((password) => {
-          socket.send(ixaCmdInter.login, 100, { userId, password });
+          socket.sendOrder(loginOrders.up.signIn, { userId, password });
         });
       }),
     );
@@ -78,7 +78,7 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
     this.searchValData = text;
     // A results screen already shown starts afresh for the new query.
     this.index.search?.newQuery?.();
-    this.index.socket.send(ixaCmdInter.search, 100, { page: 1, search: text });
+    this.index.socket.sendOrder(search.up.query, { page: 1, search: text });
   }
 
   info = (): void => {

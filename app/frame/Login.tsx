@@ -1,3 +1,4 @@
+import { login } from '@duz/protocol';
 import { Component } from 'react';
 import {
   Image,
@@ -10,7 +11,6 @@ import {
 } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { localKeys } from '../core/storageKeys';
 import { tool } from '../core/tool';
 import { vidor } from '../core/vidor';
@@ -62,7 +62,7 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
     if (!userId) return vidor.popup('', '请输入Davod号');
     if (!password) return vidor.popup('', '请输入密码');
     if (!this.isChecked) return vidor.popup('', '必须同意《服务条款》和《隐私政策》才能登陆应用');
-    this.index.socket.send(ixaCmdInter.login, 100, { userId, password });
+    this.index.socket.sendOrder(login.up.signIn, { userId, password });
   };
 
   /** Stores what the fields hold when both are filled; called on every accepted sign-in. */

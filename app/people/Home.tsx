@@ -1,8 +1,7 @@
-import { home } from '@duz/protocol';
+import { attention, home } from '@duz/protocol';
 import { createRef, type ReactElement } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { color, colorType } from '../core/color';
-import { ixaCmdInter } from '../core/ixaCmdInter';
 import { vidor } from '../core/vidor';
 import { reportText } from '../essay/UserPanel';
 import { cardLayout } from '../feeds/cardLayout';
@@ -208,7 +207,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
       return;
     }
     const { userId, focusState } = this.state;
-    this.index.socket.send(ixaCmdInter.attention, focusState ? 200 : 201, { userId });
+    this.index.socket.sendOrder(focusState ? attention.up.follow : attention.up.unfollow, { userId });
     this.setState({ focusState: !focusState });
   };
 

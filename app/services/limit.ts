@@ -1,4 +1,4 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { limit as orders, packetOf } from '@duz/protocol';
 import { modelBase } from './modelBase';
 
 /** Per-key counters pushed by the server. */
@@ -16,11 +16,12 @@ export class limit extends modelBase {
 
   setLimitUp(key: string): number {
     const count = this.setLimit(key);
-    this.socket.send(ixaCmdInter.limit, 100, { key });
+    this.socket.sendOrder(orders.up.countUp, { key });
     return count;
   }
 
   packet(order: number, data: unknown): void {
-    if (order === 100) this.setLimit(String((data as { key?: unknown } | null)?.key));
+    const p = packetOf(orders, order, data);
+    if (p?.order === orders.down.counted.order) this.setLimit(p.data.key);
   }
 }

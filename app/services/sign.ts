@@ -1,10 +1,8 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { packetOf, sign as orders, type PayloadIn } from '@duz/protocol';
 import { modelBase } from './modelBase';
 
-interface KeyVal {
-  key?: unknown;
-  val?: unknown;
-}
+/** What a flag may hold: any JSON value. */
+type FlagValue = PayloadIn<typeof orders.up.setFlag>['val'];
 
 /** Per-key flags (replaced) and amounts (added up) pushed by the server. */
 export class sign extends modelBase {
@@ -20,9 +18,9 @@ export class sign extends modelBase {
     return value;
   }
 
-  setSignUp(key: string, value: unknown): unknown {
+  setSignUp(key: string, value: FlagValue): unknown {
     this.setSign(key, value);
-    this.socket.send(ixaCmdInter.sign, 100, { key, val: value });
+    this.socket.sendOrder(orders.up.setFlag, { key, val: value });
     return this.getSign(key);
   }
 
@@ -37,13 +35,13 @@ export class sign extends modelBase {
 
   setMarkUp(key: string, value: number): number {
     this.setMark(key, value);
-    this.socket.send(ixaCmdInter.sign, 101, { key, val: value });
+    this.socket.sendOrder(orders.up.addAmount, { key, val: value });
     return this.getMark(key);
   }
 
   packet(order: number, data: unknown): void {
-    const { key, val } = (data ?? {}) as KeyVal;
-    if (order === 100) this.setSign(String(key), val);
-    else if (order === 101) this.setMark(String(key), Number(val));
+    const p = packetOf(orders, order, data);
+    if (p?.order === orders.down.flag.order) this.setSign(p.data.key, p.data.val);
+    else if (p?.order === orders.down.amount.order) this.setMark(p.data.key, p.data.val);
   }
 }

@@ -1,4 +1,4 @@
-import { ixaCmdInter } from '../core/ixaCmdInter';
+import { packetOf, tokenLogin as orders } from '@duz/protocol';
 import { vidor } from '../core/vidor';
 import { modelBase } from './modelBase';
 
@@ -9,11 +9,12 @@ export class tokenLogin extends modelBase {
       vidor.popup('basics/basics01.png', '登录后才能使用关联登录~');
       return;
     }
-    this.socket.send(ixaCmdInter.tokenLogin, 100, {});
+    this.socket.sendOrder(orders.up.request, {});
   }
 
   packet(order: number, data: unknown): void {
-    if (order === 101) this.getTokenVal(String((data as { val?: unknown } | null)?.val ?? ''));
+    const p = packetOf(orders, order, data);
+    if (p?.order === orders.down.token.order) this.getTokenVal(p.data.val);
   }
 
   getTokenVal(token: string): void {

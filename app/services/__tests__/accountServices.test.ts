@@ -1,3 +1,4 @@
+import type { OrderDecl } from '@duz/protocol';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { CmdCommon } from '../../core/CmdCommon';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
@@ -16,7 +17,10 @@ import { freshGlobals } from '../../test-utils/root';
 function fakeRoot() {
   const sent: [number, number, unknown][] = [];
   const root = {
-    socket: { send: (c: number, o: number, d: unknown) => sent.push([c, o, d]) },
+    socket: {
+      send: (c: number, o: number, d: unknown) => sent.push([c, o, d]),
+      sendOrder: (decl: OrderDecl, d: unknown) => sent.push([decl.cmd, decl.order, d]),
+    },
   } as unknown as CmdCommon;
   return { root, sent };
 }

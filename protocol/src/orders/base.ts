@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
-import { when } from './fields';
+import { serverTime } from './fields';
 
 const dialog = z.object({ ico: z.string(), word: z.string() });
 
@@ -14,7 +14,7 @@ export const base = defineCommand(
     restart: [102, z.object({})],
     toast: [103, z.object({ word: z.string(), color: z.string() })],
     dialog: [104, dialog],
-    clock: [105, z.object({ date: when })],
+    clock: [105, z.object({ date: serverTime })],
     /** A route name, opened with no parameter. */
     goto: [106, z.object({ goto: z.string() })],
     coin: [107, z.object({ coin: z.number() })],

@@ -1,31 +1,18 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
-import { commentId, deviceId, essayId, when } from './fields';
-import { commentDetails, commentRecord, essayActions, essayContentRequest, essayList } from './records';
+import { commentId, deviceId, essayId } from './fields';
+import {
+  commentDetails,
+  commentRecord,
+  essayActions,
+  essayContentRequest,
+  essayList,
+  essayReading,
+} from './records';
 
 /** Storage may not have the device id yet; the link's own device report stands in. */
 const uid = deviceId.nullish();
 const essayRequest = z.object({ essayId });
-
-/** The essay in full, as the essay screen shows it. */
-export const essayReading = z.object({
-  essayId: z.number(),
-  /** The ids of the body's pictures, in order, for the viewer. */
-  imgList: z.array(z.number()).catch([]),
-  lookNum: z.number(),
-  date: when,
-  copyright: z.string(),
-  title: z.string(),
-  gather: z.string(),
-  /** Essays in the gather. */
-  gatherNum: z.number(),
-  tags: z.array(z.string()).catch([]),
-  /** Essays carrying each tag. */
-  tagNum: z.record(z.string(), z.number()).catch({}),
-  textHtml: z.string(),
-  userId: z.string(),
-});
-export type EssayReading = z.infer<typeof essayReading>;
 
 export const essay = defineCommand(
   'essay',

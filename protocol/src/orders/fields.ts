@@ -25,6 +25,8 @@ export const page = z.number().int().min(1).max(100_000);
 export const pageRequest = z.object({ page, uid: deviceId.optional() });
 /** A moment in milliseconds since the epoch. */
 export const when = z.number();
+/** The server clock: milliseconds, or a date text as some servers send it. */
+export const serverTime = z.union([z.number(), z.string()]);
 /** Advertisement ids are short texts; older pages send them as numbers. */
 export const adId = z
   .union([z.string(), z.number()])

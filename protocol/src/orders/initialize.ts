@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
-import { when } from './fields';
+import { serverTime, when } from './fields';
 
 const counts = z.record(z.string(), z.number());
 
@@ -17,7 +17,7 @@ export const initialize = defineCommand(
         userId: z.string(),
         sign: z.record(z.string(), z.unknown()).catch({}),
         privilege: z.number(),
-        date: when,
+        date: serverTime,
         mark: counts.catch({}),
         limit: counts.catch({}),
       }),

@@ -1,15 +1,7 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
 import { deviceId } from './fields';
-import { adEntry, essaySummary } from './records';
-
-/** One slide of the carousel. */
-export const carouselEntry = z.object({ adId: z.string(), src: z.string() });
-export type CarouselEntry = z.infer<typeof carouselEntry>;
-
-/** The recommended feed's entries: essays, with a card advertisement now and then. */
-export const feedEntry = z.union([essaySummary, adEntry]);
-export type FeedEntry = z.infer<typeof feedEntry>;
+import { carouselEntry, feedEntry } from './records';
 
 export const ixaindex = defineCommand(
   'ixaindex',

@@ -1,20 +1,6 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
-import { when } from './fields';
-
-/** One of the member's own works, with what readers made of it. */
-export const workRecord = z.object({
-  essayId: z.number(),
-  img: z.string(),
-  title: z.string(),
-  date: when,
-  lookNum: z.number(),
-  fondNum: z.number(),
-  coinNum: z.number(),
-  collectNum: z.number(),
-  commentNum: z.number(),
-});
-export type WorkRecord = z.infer<typeof workRecord>;
+import { workRecord } from './records';
 
 export const manage = defineCommand(
   'manage',

@@ -81,7 +81,13 @@ function read(schema: z.ZodType, value: unknown, path: string): unknown {
     }
     case 'union': {
       const options = def.options ?? [];
-      if (!options.every((option) => defOf(option).type === 'object')) return strict(schema, value);
+      const kinds = options.map((option) => defOf(option).type);
+      if (kinds.length > 0 && kinds.every((kind) => ['string', 'number', 'boolean'].includes(kind))) {
+        // A time sent as milliseconds or as a text: what is neither reads as the first kind.
+        const parsed = schema.safeParse(value);
+        return parsed.success ? parsed.data : read(options[0], value, path);
+      }
+      if (!kinds.every((kind) => kind === 'object')) return strict(schema, value);
       // Kinds of record that share a list (essays and advertisements) are told apart by the
       // receiver's own rule, so an entry is read with the fields of every kind it can be read as.
       let merged: Record<string, unknown> | undefined;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { when } from './fields';
+import { serverTime, when } from './fields';
 
 /** What every list of essays carries: never the body. */
 export const essaySummary = z.object({
@@ -18,12 +18,20 @@ export const essayList = z.object({ essayList: z.array(essaySummary) });
 export const adEntry = z.object({ adId: z.string(), src: z.string(), title: z.string(), price: z.string() });
 export type AdEntry = z.infer<typeof adEntry>;
 
+/** One slide of the carousel. */
+export const carouselEntry = z.object({ adId: z.string(), src: z.string() });
+export type CarouselEntry = z.infer<typeof carouselEntry>;
+
+/** The recommended feed's entries: essays, with a card advertisement now and then. */
+export const feedEntry = z.union([essaySummary, adEntry]);
+export type FeedEntry = z.infer<typeof feedEntry>;
+
 /** The essay content record: what the update form is filled with. */
 export const essayContent = z.object({
   title: z.string(),
   textHtml: z.string(),
   gather: z.string(),
-  tags: z.array(z.string()),
+  tags: z.array(z.string()).catch([]),
   copyright: z.string(),
 });
 export type EssayContent = z.infer<typeof essayContent>;
@@ -66,3 +74,38 @@ export const commentDetails = z.object({
   lowState: z.boolean(),
 });
 export type CommentDetails = z.infer<typeof commentDetails>;
+
+/** The essay in full, as the essay screen shows it. */
+export const essayReading = z.object({
+  essayId: z.number(),
+  /** The ids of the body's pictures, in order, for the viewer. */
+  imgList: z.array(z.number()).catch([]),
+  lookNum: z.number(),
+  date: when,
+  copyright: z.string(),
+  title: z.string(),
+  gather: z.string(),
+  /** Essays in the gather. */
+  gatherNum: z.number(),
+  tags: z.array(z.string()).catch([]),
+  /** Essays carrying each tag. */
+  tagNum: z.record(z.string(), z.number()).catch({}),
+  textHtml: z.string(),
+  userId: z.string(),
+});
+export type EssayReading = z.infer<typeof essayReading>;
+
+/** One of the member's own works, with what readers made of it. */
+export const workRecord = z.object({
+  essayId: z.number(),
+  img: z.string(),
+  title: z.string(),
+  /** Some works carry no time, or a date text. */
+  date: serverTime.nullish(),
+  lookNum: z.number(),
+  fondNum: z.number(),
+  coinNum: z.number(),
+  collectNum: z.number(),
+  commentNum: z.number(),
+});
+export type WorkRecord = z.infer<typeof workRecord>;

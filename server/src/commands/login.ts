@@ -15,8 +15,8 @@ export const loginFamily: CommandFamily = {
     [orders.up.signIn.order]: declaredOrder(orders.up.signIn, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { userId, password }) {
-        // Storage had no account or password: nobody is named, so there is nothing to answer.
-        if (userId === null || password === null) return;
+        // Storage had no password: there is nothing to check.
+        if (password === null) return;
         // Guessing is slowed per account and per link. Each attempt is counted before its check,
         // so guesses sent at once are held to the limit; a locked sign-in is refused unchecked.
         const { accounts: accountThrottle, links: linkThrottle } = stateOf(ctx).signIn;
