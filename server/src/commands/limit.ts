@@ -2,6 +2,7 @@ import { limit as orders } from '@duz/protocol';
 import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { countUp } from '../store/accountState';
 import { echoToOtherLinks } from './echo';
+import { refusedChange } from './sign';
 
 export const limitFamily: CommandFamily = {
   command: 'limit',
@@ -9,7 +10,8 @@ export const limitFamily: CommandFamily = {
     [orders.up.countUp.order]: declaredOrder(orders.up.countUp, {
       access: 'member',
       async handle(req, data) {
-        await countUp(req.ctx.db, req.memberId, data.key);
+        const refused = await countUp(req.ctx.db, req.memberId, data.key);
+        if (refused) return refusedChange(req, data.key, refused);
         echoToOtherLinks(req, orders.down.counted, { key: data.key });
       },
     }),

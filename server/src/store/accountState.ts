@@ -8,6 +8,8 @@ export interface AccountState {
   mark: Record<string, number>;
 }
 
+const finite = (entries: [string, number][]) => entries.filter(([, n]) => Number.isFinite(n));
+
 export async function loadAccountState(db: Db, memberId: string): Promise<AccountState> {
   const [limits, signs, marks] = await Promise.all([
     db.selectFrom('member_limits').select(['key', 'count']).where('member_id', '=', memberId).execute(),
@@ -15,37 +17,109 @@ export async function loadAccountState(db: Db, memberId: string): Promise<Accoun
     db.selectFrom('member_marks').select(['key', 'amount']).where('member_id', '=', memberId).execute(),
   ]);
   return {
-    limit: Object.fromEntries(limits.map((r) => [r.key, Number(r.count)])),
+    limit: Object.fromEntries(finite(limits.map((r) => [r.key, Number(r.count)]))),
     sign: Object.fromEntries(signs.map((r) => [r.key, JSON.parse(r.value) as unknown])),
-    mark: Object.fromEntries(marks.map((r) => [r.key, Number(r.amount)])),
+    // Rows from before amounts were bounded could hold Infinity; they are not handed out as null.
+    mark: Object.fromEntries(finite(marks.map((r) => [r.key, Number(r.amount)]))),
   };
 }
 
-export async function countUp(db: Db, memberId: string, key: string): Promise<void> {
-  await db
-    .insertInto('member_limits')
-    .values({ member_id: memberId, key, count: 1 })
-    .onConflict((oc) => oc.columns(['member_id', 'key']).doUpdateSet({ count: sql`member_limits.count + 1` }))
-    .execute();
+/** Keys one member may hold in each of the three maps. */
+export const MAX_ACCOUNT_KEYS = 200;
+/** Largest flag value, as JSON text in UTF-8. */
+export const MAX_FLAG_BYTES = 1024;
+/** Counts and amounts stay within ±this, far inside what a double holds exactly. */
+export const MAX_AMOUNT = 1e15;
+/** Counts grow by one at a time; their column is a 32-bit integer on PostgreSQL. */
+export const MAX_COUNT = 2 ** 31 - 1;
+
+export type MapRefusal = 'too many keys' | 'value too large' | 'amount out of range';
+
+type MapTable = 'member_limits' | 'member_signs' | 'member_marks';
+
+async function roomForNewKey(db: Db, table: MapTable, memberId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n) < MAX_ACCOUNT_KEYS;
 }
 
-/** Flags replace. */
-export async function setFlag(db: Db, memberId: string, key: string, value: unknown): Promise<void> {
+async function hasKey(db: Db, table: MapTable, memberId: string, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('key')
+    .where('member_id', '=', memberId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Counts add one; answers why not when the count cannot take it. */
+export async function countUp(db: Db, memberId: string, key: string): Promise<MapRefusal | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const counted = await trx
+      .updateTable('member_limits')
+      .set({ count: sql`member_limits.count + 1` })
+      .where('member_id', '=', memberId)
+      .where('key', '=', key)
+      .where('count', '<', MAX_COUNT)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) > 0) return undefined;
+    if (await hasKey(trx, 'member_limits', memberId, key)) return 'amount out of range';
+    if (!(await roomForNewKey(trx, 'member_limits', memberId))) return 'too many keys';
+    await trx.insertInto('member_limits').values({ member_id: memberId, key, count: 1 }).execute();
+    return undefined;
+  });
+}
+
+/** Flags replace; answers why not when the flag cannot be kept. */
+export async function setFlag(
+  db: Db,
+  memberId: string,
+  key: string,
+  value: unknown,
+): Promise<MapRefusal | undefined> {
   const text = JSON.stringify(value ?? null);
-  await db
-    .insertInto('member_signs')
-    .values({ member_id: memberId, key, value: text })
-    .onConflict((oc) => oc.columns(['member_id', 'key']).doUpdateSet({ value: text }))
-    .execute();
+  if (Buffer.byteLength(text) > MAX_FLAG_BYTES) return 'value too large';
+  return db.transaction().execute(async (trx) => {
+    const replaced = await trx
+      .updateTable('member_signs')
+      .set({ value: text })
+      .where('member_id', '=', memberId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (Number(replaced.numUpdatedRows) > 0) return undefined;
+    if (!(await roomForNewKey(trx, 'member_signs', memberId))) return 'too many keys';
+    await trx.insertInto('member_signs').values({ member_id: memberId, key, value: text }).execute();
+    return undefined;
+  });
 }
 
-/** Amounts add. */
-export async function addAmount(db: Db, memberId: string, key: string, amount: number): Promise<void> {
-  await db
-    .insertInto('member_marks')
-    .values({ member_id: memberId, key, amount })
-    .onConflict((oc) =>
-      oc.columns(['member_id', 'key']).doUpdateSet({ amount: sql`member_marks.amount + ${amount}` }),
-    )
-    .execute();
+/**
+ * Amounts add; answers why not when the amount or the sum would leave ±MAX_AMOUNT (so nothing
+ * stored is ever Infinity, which JSON would carry as null).
+ */
+export async function addAmount(
+  db: Db,
+  memberId: string,
+  key: string,
+  amount: number,
+): Promise<MapRefusal | undefined> {
+  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT) return 'amount out of range';
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .updateTable('member_marks')
+      .set({ amount: sql`member_marks.amount + ${amount}` })
+      .where('member_id', '=', memberId)
+      .where('key', '=', key)
+      .where(sql<number>`abs(member_marks.amount + ${amount})`, '<=', MAX_AMOUNT)
+      .executeTakeFirst();
+    if (Number(added.numUpdatedRows) > 0) return undefined;
+    if (await hasKey(trx, 'member_marks', memberId, key)) return 'amount out of range';
+    if (!(await roomForNewKey(trx, 'member_marks', memberId))) return 'too many keys';
+    await trx.insertInto('member_marks').values({ member_id: memberId, key, amount }).execute();
+    return undefined;
+  });
 }
