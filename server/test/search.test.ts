@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
 import { insertEssay } from '../src/store/essays';
+import { searchEssays } from '../src/store/search';
+import { RANKED_WINDOW, sqliteSearchIndex } from '../src/store/searchIndex';
 import { createMember, deleteMember } from '../src/store/members';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
@@ -84,6 +86,8 @@ describe('what a query finds', () => {
     ['a gather', '山野', ['山路']],
     ['a tag', '摄影', ['山路']],
     ['every term must be there', '咖啡 橘子', ['菜市场的早晨']],
+    ['a short and a long term', '橘子 菜市场', ['菜市场的早晨']],
+    ['a short and a long term, one missing', '猫 菜市场', []],
     ["an author's name with a word", '清风 咖啡', ['雨后的咖啡馆']],
     ['the body across its markup', '咖啡馆里', ['雨后的咖啡馆']],
     ['markup is not text', 'strong', []],
@@ -180,6 +184,53 @@ describe('ranking and paging', () => {
     expect((await find('灯塔', 2)).essayList.map((e) => e.essayId)).toEqual(newestFirst.slice(PAGE_SIZE));
     expect(await find('灯塔', 3)).toEqual({ essayList: [], total: made.length });
     expect(await find('灯塔', 100_000)).toEqual({ essayList: [], total: made.length });
+  });
+
+  test('past the ranked window of newest matches, older ones follow newest first; every match once', async () => {
+    // Bulk rows, indexed by the store's own code, so the window can be passed in a test.
+    const count = RANKED_WINDOW + 12;
+    const first = (
+      await fx.ctx.db
+        .selectFrom('essays')
+        .select((eb) => eb.fn.max('essay_id').as('n'))
+        .executeTakeFirstOrThrow()
+    ).n as number;
+    const made = Array.from({ length: count }, (_, i) => first + 1 + i);
+    await fx.ctx.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < count; i += 500) {
+        await trx
+          .insertInto('essays')
+          .values(
+            made.slice(i, i + 500).map((essay_id) => ({
+              essay_id,
+              author_id: ahe,
+              // The oldest has the word in its title, but lies outside the window.
+              title: essay_id === made[0] ? '窗口' : '窗外',
+              text_html: '<p>打开窗口。</p>',
+              gather: '',
+              copyright: '',
+              cover: 'c',
+              date: essay_id,
+            })) as never,
+          )
+          .execute();
+      }
+      await sqliteSearchIndex.index(trx, made);
+    });
+    const seen: number[] = [];
+    for (let page = 1; ; page++) {
+      const found = await searchEssays(fx.ctx.db, '窗口', page, 7);
+      expect(found.total).toBe(count);
+      if (found.essayList.length === 0) break;
+      seen.push(...found.essayList.map((e) => e.essayId));
+    }
+    expect(seen).toHaveLength(count);
+    expect(new Set(seen)).toEqual(new Set(made));
+    const newest = [...made].reverse();
+    expect(new Set(seen.slice(0, RANKED_WINDOW))).toEqual(new Set(newest.slice(0, RANKED_WINDOW)));
+    expect(seen.slice(RANKED_WINDOW)).toEqual(newest.slice(RANKED_WINDOW));
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+    expect(await find('窗口')).toEqual({ essayList: [], total: 0 });
   });
 
   test('the first page may come without a device id, as the header sends it', async () => {

@@ -1,4 +1,4 @@
-import { PostgresAdapter, SqliteAdapter, sql } from 'kysely';
+import { PostgresAdapter, SqliteAdapter, sql, type RawBuilder } from 'kysely';
 import { plainText } from '../content/sanitize';
 import type { Db } from './db';
 import { postgresSearchIndex } from './searchPostgres';
@@ -125,6 +125,11 @@ export const SQLITE_GRAMS = 'search_grams';
 const COLUMNS = ['title', 'body', 'gather', 'tags', 'author'] as const;
 /** bm25 weights by column: a hit in the title counts most, one in the body least. */
 const WEIGHTS = sql.raw('8.0, 1.0, 4.0, 4.0, 4.0');
+/**
+ * Ranking costs about a microsecond per match, so it looks at the newest matches this many at
+ * most; a term found in more essays than that ranks those, and older ones follow newest first.
+ */
+export const RANKED_WINDOW = 5000;
 
 /** Creates the SQLite index tables; only the SQLite store runs this. */
 export async function createSqliteSearchTables(db: Db): Promise<void> {
@@ -134,6 +139,7 @@ export async function createSqliteSearchTables(db: Db): Promise<void> {
   await sql
     .raw(`CREATE VIRTUAL TABLE ${SQLITE_TRIGRAMS} USING fts5(${columns}, tokenize='trigram', ${options})`)
     .execute(db);
+  // Positions are kept though gram queries are single tokens: bm25 needs them (detail=column gives 0).
   await sql
     .raw(
       `CREATE VIRTUAL TABLE ${SQLITE_GRAMS} USING fts5(${columns}, tokenize='unicode61 remove_diacritics 0', ${options})`,
@@ -177,24 +183,50 @@ export const sqliteSearchIndex: SearchIndex = {
     const long = query.terms.filter((t) => [...t].length >= TRIGRAM);
     // A short term of anything but letters and digits has no token to be found by.
     if (short.some((t) => !gramTokens(t).split(' ').includes(t))) return { ids: [], total: 0 };
-    const ranked = (table: string, terms: string[]) =>
-      sql`SELECT rowid AS id, bm25(${sql.table(table)}, ${WEIGHTS}) AS score
-          FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${terms.map(ftsString).join(' AND ')}`;
-    const matches =
-      short.length === 0
-        ? ranked(SQLITE_TRIGRAMS, long)
-        : long.length === 0
-          ? ranked(SQLITE_GRAMS, short)
-          : sql`SELECT g.id AS id, g.score + t.score AS score
-                FROM (${ranked(SQLITE_GRAMS, short)}) AS g
-                JOIN (${ranked(SQLITE_TRIGRAMS, long)}) AS t ON t.id = g.id`;
-    // Ids grow with publication, so among equals the higher id is the newer essay.
-    const { rows } = await sql<{ id: number; total: number }>`
-      SELECT id, count(*) OVER () AS total FROM (${matches})
-      ORDER BY score, id DESC LIMIT ${size} OFFSET ${(page - 1) * size}`.execute(db);
-    if (rows.length > 0) return { ids: rows.map((r) => Number(r.id)), total: Number(rows[0].total) };
-    const count = await sql<{ n: number }>`SELECT count(*) AS n FROM (${matches})`.execute(db);
-    return { ids: [], total: Number(count.rows[0]?.n ?? 0) };
+    const grams = sql.table(SQLITE_GRAMS);
+    const trigrams = sql.table(SQLITE_TRIGRAMS);
+    const match = (table: typeof grams, terms: string[]) =>
+      sql`${table} MATCH ${terms.map(ftsString).join(' AND ')}`;
+    // Essays matching every term; FTS5 walks them newest (highest id) first. With terms of both
+    // kinds the trigram table leads and ranks, and the gram matches only filter: joining the two
+    // tables would run one's query again for every row of the other.
+    const [from, where, id, score] =
+      long.length === 0
+        ? [grams, match(grams, short), sql`${grams}.rowid`, sql`bm25(${grams}, ${WEIGHTS})`]
+        : [
+            trigrams,
+            short.length === 0
+              ? match(trigrams, long)
+              : sql`${match(trigrams, long)} AND +${trigrams}.rowid IN (SELECT rowid FROM ${grams} WHERE ${match(grams, short)})`,
+            sql`${trigrams}.rowid`,
+            sql`bm25(${trigrams}, ${WEIGHTS})`,
+          ];
+    const ids = async (extra: RawBuilder<unknown>, limit: number, offset: number) =>
+      (
+        await sql<{ id: number }>`SELECT ${id} AS id FROM ${from} WHERE ${where} ${extra}
+          ORDER BY ${id} DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
+      ).rows.map((r) => Number(r.id));
+
+    const counted = await sql<{ n: number }>`SELECT count(*) AS n FROM ${from} WHERE ${where}`.execute(db);
+    const total = Number(counted.rows[0]?.n ?? 0);
+    const offset = (page - 1) * size;
+    const window = Math.min(total, RANKED_WINDOW);
+    const found: number[] = [];
+    if (offset < window) {
+      // Ids grow with publication, so among equals the higher id is the newer essay.
+      const { rows } = await sql<{ id: number }>`
+        SELECT id FROM (SELECT ${id} AS id, ${score} AS score FROM ${from} WHERE ${where}
+          ORDER BY ${id} DESC LIMIT ${window})
+        ORDER BY score, id DESC LIMIT ${size} OFFSET ${offset}`.execute(db);
+      found.push(...rows.map((r) => Number(r.id)));
+    }
+    if (found.length < size && total > window) {
+      const [oldestRanked] = await ids(sql``, 1, window - 1);
+      found.push(
+        ...(await ids(sql`AND ${id} < ${oldestRanked}`, size - found.length, Math.max(0, offset - window))),
+      );
+    }
+    return { ids: found, total };
   },
 };
 
