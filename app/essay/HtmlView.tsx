@@ -1,3 +1,4 @@
+import { ESSAY_TAGS } from '@duz/protocol';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 import RenderHTML, {
@@ -28,30 +29,6 @@ export interface HtmlViewProps {
   /** The width the text may take; the window's width by default. */
   contentWidth?: number;
 }
-
-// Every tag the community's texts may hold (the server keeps no others).
-const TAGS = [
-  'p',
-  'div',
-  'span',
-  'br',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'strike',
-  'del',
-  'a',
-  'img',
-  'ul',
-  'ol',
-  'li',
-  'blockquote',
-  'pre',
-  'code',
-];
 
 function nodeOf(tnode: TNode): HtmlNode {
   return { name: tnode.tagName ?? '', attribs: { ...(tnode.attributes as Record<string, string>) } };
@@ -108,7 +85,8 @@ export function HtmlView({ value, onLinkPress, renderNode, contentWidth }: HtmlV
   const renderers = useMemo(() => {
     const record: CustomTagRendererRecord = {};
     if (!replacing) return record;
-    for (const tag of TAGS) {
+    // Every tag the community's texts may hold (the server keeps no others).
+    for (const tag of ESSAY_TAGS) {
       record[tag] = function Replaced(props: CustomRendererProps<TNode>) {
         const own = latest.current?.(nodeOf(props.tnode), placeOf(props.tnode));
         if (own !== undefined && own !== null) return <>{own}</>;

@@ -2,3 +2,4 @@ export * from './commands';
 export * from './frame';
 export * from './deploy';
 export * from './orders';
+export * from './html';

@@ -1,7 +1,8 @@
 import { utimesSync, writeFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { escapeHtml, imageOrigin, pictureIds, plainText, sanitize } from '../src/content/sanitize';
+import { escapeHtml } from '@duz/protocol';
+import { imageOrigin, pictureIds, plainText, sanitize } from '../src/content/sanitize';
 import { Vocabulary } from '../src/content/vocabulary';
 import { tempDir } from './helpers';
 

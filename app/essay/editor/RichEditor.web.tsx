@@ -1,3 +1,4 @@
+import { ESSAY_TAGS } from '@duz/protocol';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { color, colorType } from '../../core/color';
@@ -13,15 +14,21 @@ import { useUploads } from './useUploads';
 const DROPPED =
   'script,style,iframe,object,embed,link,meta,base,form,input,textarea,select,button,svg,math,template';
 
+const KEPT = new Set<string>(ESSAY_TAGS);
+
 /**
  * Parses HTML without running it: a template's content is inert, so handlers and scripts in the
- * text never fire while it is cleaned. What an editor should never hold is taken out.
+ * text never fire while it is cleaned. What an editor should never hold is taken out, and a tag
+ * no text may hold gives way to its content, as the server would keep it.
  */
 function inertFragment(html: string): DocumentFragment {
   const template = document.createElement('template');
   template.innerHTML = html;
   const fragment = template.content;
   fragment.querySelectorAll(DROPPED).forEach((node) => node.remove());
+  fragment.querySelectorAll('*').forEach((element) => {
+    if (!KEPT.has(element.tagName.toLowerCase())) element.replaceWith(...Array.from(element.childNodes));
+  });
   fragment.querySelectorAll('*').forEach((element) => {
     for (const attribute of Array.from(element.attributes)) {
       const name = attribute.name.toLowerCase();

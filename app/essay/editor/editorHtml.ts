@@ -28,16 +28,6 @@ export function pictureSnippet(address: string): string {
   return `<div class="media-wrap image-wrap"><img class="media-wrap image-wrap" src="${address}"/></div>`;
 }
 
-/** Escapes text for an element's content or a double-quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 /** Only web addresses become links; anything else (javascript:, data:) is refused by the prompt. */
 export function linkAddress(input: string): string | undefined {
   const text = input.trim();

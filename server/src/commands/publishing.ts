@@ -1,6 +1,6 @@
-import type { essayContentRequest } from '@duz/protocol';
+import { escapeHtml, type essayContentRequest } from '@duz/protocol';
 import type { z } from 'zod';
-import { escapeHtml, imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
+import { imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
 import type { LinkRequest } from '../link/dispatch';
 import { stateOf } from '../state';
 import { firstStoredPicture, type EssayContent } from '../store/authoring';

@@ -1,4 +1,10 @@
-import { clientSettings, type DeploySettings } from '@duz/protocol';
+import {
+  clientSettings,
+  COMMENT_TAGS,
+  ESSAY_TAGS,
+  PICTURE_CLASSES,
+  type DeploySettings,
+} from '@duz/protocol';
 import sanitizeHtml from 'sanitize-html';
 
 /** "{scheme}://{host}:{port}" of our image server, exactly as pictures are addressed in texts. */
@@ -16,25 +22,6 @@ export function ourPictureId(src: string | undefined, origin: string): number | 
 }
 
 export type TextKind = 'comment' | 'essay';
-
-const COMMENT_TAGS = [
-  'p',
-  'div',
-  'span',
-  'br',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'strike',
-  'del',
-  'a',
-  'img',
-];
-const ESSAY_TAGS = [...COMMENT_TAGS, 'ul', 'ol', 'li', 'blockquote', 'pre', 'code'];
-const PICTURE_CLASSES = ['media-wrap', 'image-wrap'];
 
 /**
  * Tags whose content goes with them when they are dropped: code, styles, embedded documents and
@@ -64,9 +51,9 @@ const DROPPED_WITH_CONTENT = [
 
 function options(kind: TextKind, origin: string): sanitizeHtml.IOptions {
   return {
-    allowedTags: kind === 'essay' ? ESSAY_TAGS : COMMENT_TAGS,
+    allowedTags: [...(kind === 'essay' ? ESSAY_TAGS : COMMENT_TAGS)],
     allowedAttributes: { a: ['href', 'rel'], img: ['src', 'class', 'alt'], div: ['class'] },
-    allowedClasses: { img: PICTURE_CLASSES, div: PICTURE_CLASSES },
+    allowedClasses: { img: [...PICTURE_CLASSES], div: [...PICTURE_CLASSES] },
     allowedSchemes: ['http', 'https'],
     allowedSchemesByTag: { img: ['http', 'https'] },
     allowProtocolRelative: false,
@@ -130,14 +117,4 @@ export function pictureIds(html: string, origin: string): number[] {
     },
   });
   return ids;
-}
-
-/** For putting member-given text (a title, a name) into HTML we write ourselves. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../content/sanitize';
+import { escapeHtml } from '@duz/protocol';
 import { collect } from '../store/collections';
 import { addComment } from '../store/comments';
 import type { Db } from '../store/db';

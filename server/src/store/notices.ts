@@ -1,4 +1,4 @@
-import { escapeHtml } from '../content/sanitize';
+import { escapeHtml } from '@duz/protocol';
 import type { Db } from './db';
 import { MAX_NAME } from './members';
 import type { NoticeKind } from './schema/index';

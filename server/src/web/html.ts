@@ -1,22 +1,11 @@
+import { escapeHtml } from '@duz/protocol';
+
 /** Markup that is already safe: only `html` and `raw` make one. */
 export class SafeHtml {
   constructor(readonly text: string) {}
   toString(): string {
     return this.text;
   }
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '`': '&#96;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`]/g, (c) => ESCAPES[c]);
 }
 
 type Value = SafeHtml | string | number | boolean | null | undefined | readonly Value[];
