@@ -157,11 +157,12 @@ export async function changePassword(
   if (newPassword.length < MIN_PASSWORD || newPassword.length > MAX_PASSWORD) {
     throw new AccountError('password', `密码需要${MIN_PASSWORD}到${MAX_PASSWORD}位`);
   }
-  await db
-    .updateTable('members')
-    .set({ password_hash: await hashPassword(newPassword) })
-    .where('member_id', '=', memberId)
-    .execute();
+  const hash = await hashPassword(newPassword);
+  // A token handed out before the change must not sign anyone in after it.
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash: hash }).where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('login_tokens').where('member_id', '=', memberId).execute();
+  });
 }
 
 export async function updateProfile(

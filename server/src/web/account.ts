@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientSettings } from '@duz/protocol';
 import { AvatarError, avatarDigest, removeAvatar, saveAvatar } from '../avatar/store';
 import { z } from 'zod';
+import { base } from '../commands/base';
 import type { ServerContext } from '../context';
 import { signInKey } from '../signInKeys';
 import { stateOf } from '../state';
@@ -52,6 +53,8 @@ import {
 
 /** Which member signed in on this browser before; signed, so it cannot be made up. */
 const KNOWN_COOKIE = 'duz_known';
+export const PASSWORD_CHANGED = '密码已修改，请用新密码重新登录~';
+export const ACCOUNT_DELETED = '账号已注销~';
 /** Form bodies are a few short fields; anything larger is refused before it is parsed. */
 const FORM_LIMIT = 16 * 1024;
 /** Room for the boundary and the small fields beside the avatar file. */
@@ -99,6 +102,12 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     });
 
     const avatarBase = () => clientSettings(settings).headServer;
+
+    /** The member's links are told why (the dialog asks for a restart), then closed. */
+    const endLinks = (memberId: string, word: string, reason: string) => {
+      base({ send: (cmd, order, data) => ctx.links.push(memberId, cmd, order, data) }).restartDialog(word);
+      return ctx.links.closeMemberLinks(memberId, reason);
+    };
 
     const member = (req: FastifyRequest) => sessionMember(db, req.cookies[SESSION_COOKIE]);
 
@@ -320,7 +329,9 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       }
       await accountThrottle.succeed(accountKey);
       await closeOtherSessions(db, m.member_id, req.cookies[SESSION_COOKIE]);
-      log.info({ member: m.member_id }, 'password changed on the account site');
+      // Whoever signed in with the old password is out now, wherever they were.
+      const closed = endLinks(m.member_id, PASSWORD_CHANGED, 'password changed');
+      log.info({ member: m.member_id, links: closed }, 'password changed on the account site');
       return seeOther(reply, 'password');
     });
 
@@ -378,7 +389,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       await deleteMember(db, m.member_id);
       await removeAvatar(db, settings.dataDir, m.member_id);
       // Links signed in before the deletion would otherwise keep acting for a member who is gone.
-      const closed = ctx.links.closeMemberLinks(m.member_id, 'account deleted');
+      const closed = endLinks(m.member_id, ACCOUNT_DELETED, 'account deleted');
       reply.clearCookie(SESSION_COOKIE, cookieBase);
       log.info({ member: m.member_id, links: closed }, 'account deleted on the account site');
       return sendPage(reply, 200, deletedPage(m.account));
