@@ -1,20 +1,11 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
 import { collectFolderId, essayId } from './fields';
-import { essaySummary } from './records';
+import { essaySummary, folderRecord } from './records';
 
 const essayRequest = z.object({ essayId });
 const folderRequest = z.object({ collectFolderId });
 const done = z.object({});
-
-/** One of the member's collection folders; empty texts are shown with the app's defaults. */
-export const folderRecord = z.object({
-  collectFolderId: z.number(),
-  name: z.string(),
-  /** The folder's description. */
-  word: z.string(),
-});
-export type FolderRecord = z.infer<typeof folderRecord>;
 
 export const collect = defineCommand(
   'collect',

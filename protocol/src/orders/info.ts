@@ -1,24 +1,7 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
 import { page } from './fields';
-
-/** One notice of the notices screen; its kind is the tab it was asked for in. */
-export const noticeRecord = z.object({
-  /** The notice's own id: what a mention's seen mark names. */
-  atId: z.number(),
-  /** The comment concerned, for notices that come from a comment. */
-  commentId: z.number().optional(),
-  /** Who mentioned, liked or commented. */
-  userId: z.string(),
-  userName: z.string(),
-  essayId: z.number(),
-  img: z.string(),
-  date: z.number(),
-  /** HTML. */
-  word: z.string(),
-  looked: z.boolean(),
-});
-export type NoticeRecord = z.infer<typeof noticeRecord>;
+import { noticeRecord } from './records';
 
 const pageRequest = z.object({ page });
 const notices = z.array(noticeRecord);

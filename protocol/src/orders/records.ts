@@ -109,3 +109,30 @@ export const workRecord = z.object({
   commentNum: z.number(),
 });
 export type WorkRecord = z.infer<typeof workRecord>;
+
+/** One notice of the notices screen; its kind is the tab it was asked for in. */
+export const noticeRecord = z.object({
+  /** The notice's own id: what a mention's seen mark names. */
+  atId: z.number(),
+  /** The comment concerned, for notices that come from a comment. */
+  commentId: z.number().optional(),
+  /** Who mentioned, liked or commented. */
+  userId: z.string(),
+  userName: z.string(),
+  essayId: z.number(),
+  img: z.string(),
+  date: z.number(),
+  /** HTML. */
+  word: z.string(),
+  looked: z.boolean(),
+});
+export type NoticeRecord = z.infer<typeof noticeRecord>;
+
+/** One of the member's collection folders; empty texts are shown with the app's defaults. */
+export const folderRecord = z.object({
+  collectFolderId: z.number(),
+  name: z.string(),
+  /** The folder's description. */
+  word: z.string(),
+});
+export type FolderRecord = z.infer<typeof folderRecord>;

@@ -1,3 +1,4 @@
+import type { WorkRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { indexEssay, unindexEssay } from './searchIndex';
 
@@ -12,17 +13,7 @@ export interface EssayContent {
 }
 
 /** One of a member's own works, as the management screen lists it. */
-export interface WorkRecord {
-  essayId: number;
-  img: string;
-  title: string;
-  date: number;
-  lookNum: number;
-  fondNum: number;
-  coinNum: number;
-  collectNum: number;
-  commentNum: number;
-}
+export type { WorkRecord };
 
 /** The first of these picture ids that the image server holds; a body may name pictures it never got. */
 export async function firstStoredPicture(db: Db, ids: number[]): Promise<number | undefined> {

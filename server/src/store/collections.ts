@@ -1,13 +1,10 @@
+import type { FolderRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { recount } from './counters';
 
 export const DEFAULT_FOLDER_NAME = '默认收藏夹';
 
-export interface FolderRecord {
-  collectFolderId: number;
-  name: string;
-  word: string;
-}
+export type { FolderRecord };
 
 /** The member's folders in the order the collection screen lists them: oldest first. */
 export async function folders(db: Db, memberId: string): Promise<FolderRecord[]> {

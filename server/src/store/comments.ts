@@ -1,23 +1,9 @@
+import type { CommentDetails, CommentRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { recount } from './counters';
 
 /** What the essay screen draws one comment entry from. */
-export interface CommentRecord {
-  essayId: number;
-  commentId: number;
-  userId: string;
-  date: number;
-  textHtml: string;
-}
-
-export interface CommentDetails {
-  commentId: number;
-  userName: string;
-  zanNum: number;
-  lowNum: number;
-  zanState: boolean;
-  lowState: boolean;
-}
+export type { CommentDetails, CommentRecord };
 
 export async function addComment(
   db: Db,

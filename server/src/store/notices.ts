@@ -1,4 +1,4 @@
-import { escapeHtml } from '@duz/protocol';
+import { escapeHtml, type NoticeRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { MAX_NAME } from './members';
 import type { NoticeKind } from './schema/index';
@@ -22,18 +22,7 @@ export interface NewNotice {
 export const likeNoticeWord = (title: string) => `<p>赞了你的作品《${escapeHtml(title)}》</p>`;
 
 /** One row of the notices screen. */
-export interface NoticeRecord {
-  atId: number;
-  /** Only on notices that come from a comment. */
-  commentId?: number;
-  userId: string;
-  userName: string;
-  essayId: number;
-  img: string;
-  date: number;
-  word: string;
-  looked: boolean;
-}
+export type { NoticeRecord };
 
 /**
  * Stores notices, never one telling a member about themself; a like already told is not told
