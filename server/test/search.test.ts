@@ -1,10 +1,15 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
+import { migrate, type Db } from '../src/store/db';
 import { insertEssay } from '../src/store/essays';
+import { migrations } from '../src/store/migrations/index';
 import { searchEssays } from '../src/store/search';
-import { RANKED_WINDOW, sqliteSearchIndex } from '../src/store/searchIndex';
+import { RANKED_WINDOW, searchIndexOf } from '../src/store/searchIndex';
 import { createMember, deleteMember } from '../src/store/members';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, tempDir, type LinkFixture, type TestClient } from './helpers';
 
 let fx: LinkFixture;
 let reader: TestClient;
@@ -215,7 +220,7 @@ describe('ranking and paging', () => {
           )
           .execute();
       }
-      await sqliteSearchIndex.index(trx, made);
+      await searchIndexOf(trx).index(trx, made);
     });
     const seen: number[] = [];
     for (let page = 1; ; page++) {
@@ -293,4 +298,38 @@ describe('the index follows every change in the same commit', () => {
     await deleteMember(fx.ctx.db, gone);
     expect(await find('蒲公英')).toEqual({ essayList: [], total: 0 });
   });
+});
+
+test('essays written before the index existed are found once it is made', async () => {
+  const temp = tempDir();
+  const db = new Kysely<never>({
+    dialect: new SqliteDialect({ database: new SQLite(join(temp.dir, 'old.sqlite')) }),
+  }) as unknown as Db;
+  try {
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '008_people'));
+    const old = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    expect(old.error).toBeUndefined();
+    const author = await createMember(db, { account: 'early', password: 'early-pass', name: '早来的人' });
+    await db
+      .insertInto('essays')
+      .values({
+        author_id: author,
+        title: '旧作',
+        text_html: '<p>很久以前写的萤火虫。</p>',
+        gather: '',
+        copyright: '',
+        cover: 'c',
+        date: 1,
+      } as never)
+      .execute();
+    await migrate(db);
+    expect(await searchEssays(db, '萤火虫', 1, 8)).toMatchObject({
+      total: 1,
+      essayList: [{ title: '旧作' }],
+    });
+    expect((await searchEssays(db, '早来', 1, 8)).total).toBe(1);
+  } finally {
+    await db.destroy();
+    temp.remove();
+  }
 });
