@@ -225,28 +225,27 @@ export async function essayOwner(
 export async function gatherCount(db: Db, gather: string): Promise<number> {
   if (gather === '') return 0;
   const row = await db
-    .selectFrom('essays')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .selectFrom('gather_stats')
+    .select('essays')
     .where('gather', '=', gather)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .executeTakeFirst();
+  return Number(row?.essays ?? 0);
 }
 
 /** How many essays carry each of these tags; a tag nobody uses counts 0. */
 export async function tagCounts(db: Db, tags: string[]): Promise<Record<string, number>> {
   const counts: Record<string, number> = Object.fromEntries(tags.map((t) => [t, 0]));
   if (tags.length === 0) return counts;
-  const rows = await db
-    .selectFrom('essay_tags')
-    .select(['tag', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('tag', 'in', tags)
-    .groupBy('tag')
-    .execute();
-  for (const row of rows) counts[row.tag] = Number(row.n);
+  const rows = await db.selectFrom('tag_stats').select(['tag', 'essays']).where('tag', 'in', tags).execute();
+  for (const row of rows) counts[row.tag] = Number(row.essays);
   return counts;
 }
 
-/** Essays of the same gather or sharing a tag, newest first, never the essay itself. */
+/**
+ * Essays of the same gather or sharing a tag, newest first, never the essay itself. The newest
+ * few of the gather and of each tag come from their indexes, so a popular tag costs no more than
+ * a rare one; the newest of those together are the answer.
+ */
 export async function relatedEssays(db: Db, essayId: number, limit: number): Promise<EssaySummary[]> {
   const self = await db
     .selectFrom('essays')
@@ -254,24 +253,44 @@ export async function relatedEssays(db: Db, essayId: number, limit: number): Pro
     .where('essay_id', '=', essayId)
     .executeTakeFirst();
   if (!self) return [];
+  const tags = await db.selectFrom('essay_tags').select('tag').where('essay_id', '=', essayId).execute();
+  // One more than asked: the essay itself may be among them.
+  const newest = (query: Promise<{ essay_id: number }[]>) =>
+    query.then((rows) => rows.map((r) => r.essay_id));
+  const lists = await Promise.all([
+    ...(self.gather === ''
+      ? []
+      : [
+          newest(
+            db
+              .selectFrom('essays')
+              .select('essay_id')
+              .where('gather', '=', self.gather)
+              .orderBy('essay_id', 'desc')
+              .limit(limit + 1)
+              .execute(),
+          ),
+        ]),
+    ...tags.map(({ tag }) =>
+      newest(
+        db
+          .selectFrom('essay_tags')
+          .select('essay_id')
+          .where('tag', '=', tag)
+          .orderBy('essay_id', 'desc')
+          .limit(limit + 1)
+          .execute(),
+      ),
+    ),
+  ]);
+  const ids = [...new Set(lists.flat())]
+    .filter((id) => id !== essayId)
+    .sort((a, b) => b - a)
+    .slice(0, limit);
+  if (ids.length === 0) return [];
   const rows = await summaryQuery(db)
-    .where('essays.essay_id', '!=', essayId)
-    .where((eb) =>
-      eb.or([
-        ...(self.gather === '' ? [] : [eb('essays.gather', '=', self.gather)]),
-        eb(
-          'essays.essay_id',
-          'in',
-          eb
-            .selectFrom('essay_tags as other')
-            .innerJoin('essay_tags as mine', 'mine.tag', 'other.tag')
-            .select('other.essay_id')
-            .where('mine.essay_id', '=', essayId),
-        ),
-      ]),
-    )
+    .where('essays.essay_id', 'in', ids)
     .orderBy('essays.essay_id', 'desc')
-    .limit(limit)
     .execute();
   return rows.map((r) => ({ ...r, date: Number(r.date) }));
 }

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from './db';
-import { normalize, searchDocuments, type SearchIndex } from './searchIndex';
+import { normalize, RANKED_WINDOW, searchDocuments, type SearchIndex } from './searchIndex';
 
 // PostgreSQL: one row of normalized text per essay, searched by substring with pg_trgm's
 // trigram index; a term of one or two characters has no trigram and is found by scanning.
@@ -72,11 +72,15 @@ export const postgresSearchIndex: SearchIndex = {
       patterns.map((pattern) => sql`everything like ${pattern}`),
       sql` and `,
     );
-    // Ids grow with publication, so among equals the higher id is the newer essay.
+    // Ids grow with publication, so among equals the higher id is the newer essay. As on SQLite,
+    // only the newest matches are ranked; older ones follow them newest first.
     const { rows } = await sql<{ id: number; total: number }>`
-      select essay_id as id, count(*) over () as total
-      from ${sql.table(POSTGRES_SEARCH_TABLE)} where ${where}
-      order by ${score} desc, essay_id desc
+      select id, total from (
+        select essay_id as id, ${score} as score, count(*) over () as total,
+          row_number() over (order by essay_id desc) as recency
+        from ${sql.table(POSTGRES_SEARCH_TABLE)} where ${where}
+      ) as matches
+      order by recency > ${RANKED_WINDOW}, case when recency <= ${RANKED_WINDOW} then score else 0 end desc, id desc
       limit ${size} offset ${(page - 1) * size}`.execute(db);
     if (rows.length > 0) return { ids: rows.map((r) => Number(r.id)), total: Number(rows[0].total) };
     const count = await sql<{ n: number }>`

@@ -8,6 +8,7 @@ import * as authoring from './006_authoring';
 import * as people from './008_people';
 import * as dailyCoins from './007_daily_coins';
 import * as searchPostgres from './008_search_postgres';
+import * as essayStats from './009_essay_stats';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_people': people,
   '007_daily_coins': dailyCoins,
   '008_search_postgres': searchPostgres,
+  '009_essay_stats': essayStats,
 };
