@@ -54,7 +54,21 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 30_000,
     bodyLimit: 1024,
+    // An address fastify cannot even parse; its own answer would repeat the address.
+    frameworkErrors: (_err, _req, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .type('text/plain; charset=utf-8')
+        .send('bad request'),
     serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
+  });
+
+  // Every answer, errors included: no browser may guess a type other than the one given.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
   });
 
   const send = (req: FastifyRequest, reply: FastifyReply, data: Buffer, mime: string, tag: string) => {

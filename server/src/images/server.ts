@@ -81,6 +81,19 @@ export async function startImageServer(
     // Slow senders must not hold a connection forever.
     requestTimeout: 120_000,
     bodyLimit: FORM_OVERHEAD,
+    // An address fastify cannot even parse; its own answer would repeat the address.
+    frameworkErrors: (_err, _req, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send({ error: 'bad_request', message: 'the address cannot be read' }),
+  });
+
+  // Every answer, errors included: no browser may guess a type other than the one given.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
   });
 
   await app.register(cors, {

@@ -39,7 +39,9 @@ export async function startLinkServer(
   const tls = tlsOptions(settings);
   const http: Server = tls ? createHttpsServer(tls) : createHttpServer();
   http.on('request', (_req, res) => {
-    res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' }).end('WebSocket link only\n');
+    res
+      .writeHead(426, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' })
+      .end('WebSocket link only\n');
   });
   const wss = new WebSocketServer({
     server: http,

@@ -44,9 +44,17 @@ export async function startWebHost(
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 60_000,
     bodyLimit: 16 * 1024,
+    // An address fastify cannot even parse; its own answer would repeat the address.
+    frameworkErrors: (_err, _req, reply) =>
+      sendPage(reply.header('x-content-type-options', 'nosniff'), 400, messagePage('出错了', '请求无效。')),
     serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
   }) as unknown as FastifyInstance;
   await app.register(rateLimit, { global: false });
+  // Every answer, errors included: no browser may guess a type other than the one given.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
