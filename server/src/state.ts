@@ -4,6 +4,7 @@ import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
 import { EssayReadings } from './link/readings';
 import { UseRates } from './link/rates';
+import { DecodeGate } from './images/pipeline';
 import type { Logger } from './log';
 import { FailureThrottle } from './throttle';
 
@@ -18,6 +19,8 @@ export interface ServerState {
   essayReadings: EssayReadings;
   orderRates: OrderRates;
   vocabulary: Vocabulary;
+  /** Pictures being decoded, by the image server and avatar uploads alike; see `decodeGateOf`. */
+  decodes?: DecodeGate;
 }
 
 // What may be shared between processes (through Redis) is asked for through these; in one process
@@ -56,4 +59,9 @@ export function createServerState(settings: { dataDir: string }, log?: Logger): 
 /** The context's state, made the first time anything asks for it. */
 export function stateOf(ctx: ServerContext): ServerState {
   return (ctx.state ??= createServerState(ctx.settings, ctx.log));
+}
+
+/** The one gate every picture decode of this process passes; the first to ask sets its width. */
+export function decodeGateOf(ctx: ServerContext, concurrent: number): DecodeGate {
+  return (stateOf(ctx).decodes ??= new DecodeGate(concurrent));
 }

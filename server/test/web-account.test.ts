@@ -396,7 +396,12 @@ describe('token sign-in', () => {
   test('a valid token signs its holder in; the same link a second time does not', async () => {
     const token = await issueLoginToken(fx.ctx.db, memberId);
     const browser = fx.browser();
-    const first = await browser.get(`/account/login/${token}`);
+    // The address shows whose account it opens; the click on its button signs in.
+    const shown = await browser.get(`/account/login/${token}`);
+    expect(shown.status).toBe(200);
+    expect(shown.text).toContain('令牌用户');
+    expect(browser.signedIn()).toBe(false);
+    const first = await browser.post(`/account/login/${token}`, { _csrf: csrfToken(shown.text) });
     expect(first.status).toBe(303);
     expect(first.location).toBe('/account/?done=token');
     const centre = await browser.follow(first);
@@ -435,7 +440,10 @@ describe('token sign-in', () => {
     const browser = fx.browser();
     await register(browser, 'someone_else', '别人');
     const token = await issueLoginToken(fx.ctx.db, memberId);
-    const centre = await browser.follow(await browser.get(`/account/login/${token}`));
+    const shown = await browser.get(`/account/login/${token}`);
+    expect(shown.text).toContain('现在登录的是 别人');
+    const done = await browser.post(`/account/login/${token}`, { _csrf: csrfToken(shown.text) });
+    const centre = await browser.follow(done);
     expect(centre.text).toContain('令牌用户');
     expect(centre.text).not.toContain('别人');
   });

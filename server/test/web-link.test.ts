@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startLinkFixture, type LinkFixture } from './helpers';
-import { PASSWORD, register, startWebFixture, type WebFixture } from './web-fixture';
+import { csrfToken, PASSWORD, register, startWebFixture, type WebFixture } from './web-fixture';
 
 let link: LinkFixture;
 let fx: WebFixture;
@@ -27,7 +27,10 @@ test('an account registered on the site signs in over the link, and not after de
   client.send('tokenLogin', 100, {});
   const token = ((await client.next('tokenLogin', 101)).data as { val: string }).val;
   const other = fx.browser();
-  const centre = await other.follow(await other.get(`/account/login/${token}`));
+  const shown = await other.get(`/account/login/${token}`);
+  const centre = await other.follow(
+    await other.post(`/account/login/${token}`, { _csrf: csrfToken(shown.text) }),
+  );
   expect(centre.text).toContain('网页注册');
 
   await other.submit('/account/', '/account/delete', { confirm: 'Web_Joiner' });

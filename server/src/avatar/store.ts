@@ -2,14 +2,20 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { IMAGE_DEFAULTS } from '../images/config';
+import { PictureError } from '../images/errors';
+import type { DecodeGate } from '../images/pipeline';
 import { sniffPicture, type PictureFormat } from '../images/sniff';
 import type { Db } from '../store/db';
 
 /** Uploaded avatars are stored square at this edge, whatever was sent. */
 export const STORED_EDGE = 256;
 
-/** Decoding is refused beyond this many pixels, read from the header before any decoding. */
-const MAX_PIXELS = 50_000_000;
+/** How avatars are decoded: the image server's pixel limit and its decode gate. */
+export interface AvatarDecoding {
+  maxPixels: number;
+  gate?: DecodeGate;
+}
 
 const ACCEPTED: ReadonlySet<PictureFormat> = new Set(['jpeg', 'png', 'webp', 'gif']);
 
@@ -17,7 +23,7 @@ export const MEMBER_ID = /^[0-9]{1,20}$/;
 
 export class AvatarError extends Error {
   constructor(
-    readonly reason: 'empty' | 'format' | 'broken' | 'too-large',
+    readonly reason: 'empty' | 'format' | 'broken' | 'too-large' | 'busy',
     message: string,
   ) {
     super(message);
@@ -35,22 +41,31 @@ function avatarFile(dataDir: string, memberId: string): string {
 }
 
 /** Checks that the bytes are a picture and makes the stored square WebP from them. */
-export async function normaliseAvatar(bytes: Buffer): Promise<Buffer> {
+export async function normaliseAvatar(
+  bytes: Buffer,
+  decoding: AvatarDecoding = { maxPixels: IMAGE_DEFAULTS.maxPixels },
+): Promise<Buffer> {
   if (bytes.length === 0) throw new AvatarError('empty', '请选择一张图片');
   const format = sniffPicture(bytes.subarray(0, 64));
   if (!format || !ACCEPTED.has(format)) {
     throw new AvatarError('format', '头像只能是 JPEG、PNG、WebP 或 GIF 图片');
   }
-  try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' });
+  const decode = async () => {
+    const image = sharp(bytes, { limitInputPixels: decoding.maxPixels, failOn: 'error' });
     const meta = await image.metadata();
     if (!meta.width || !meta.height) throw new Error('no size');
-    return await image
+    return image
       .rotate()
       .resize(STORED_EDGE, STORED_EDGE, { fit: 'cover', position: 'attention' })
       .webp({ quality: 86 })
       .toBuffer();
+  };
+  try {
+    return await (decoding.gate ? decoding.gate.run(decode) : decode());
   } catch (err) {
+    if (err instanceof PictureError && err.code === 'busy') {
+      throw new AvatarError('busy', '服务器正忙，请稍后再试');
+    }
     if (err instanceof Error && /pixel limit/i.test(err.message)) {
       throw new AvatarError('too-large', '图片的像素过多，请换一张小一些的图片');
     }
@@ -59,8 +74,14 @@ export async function normaliseAvatar(bytes: Buffer): Promise<Buffer> {
 }
 
 /** Stores the member's avatar; the file is in place before the row that makes it visible. */
-export async function saveAvatar(db: Db, dataDir: string, memberId: string, bytes: Buffer): Promise<string> {
-  const picture = await normaliseAvatar(bytes);
+export async function saveAvatar(
+  db: Db,
+  dataDir: string,
+  memberId: string,
+  bytes: Buffer,
+  decoding?: AvatarDecoding,
+): Promise<string> {
+  const picture = await normaliseAvatar(bytes, decoding);
   const file = avatarFile(dataDir, memberId);
   await mkdir(avatarsRoot(dataDir), { recursive: true });
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;

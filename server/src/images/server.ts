@@ -8,10 +8,11 @@ import rateLimit from '@fastify/rate-limit';
 import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
 import { tlsOptions, type Settings } from '../settings';
+import { decodeGateOf } from '../state';
 import { PictureCache } from './cache';
 import { coverSize, loadImageSettings, type ImageSettings } from './config';
 import { PictureError, refuse } from './errors';
-import { DecodeGate, makeRenditions } from './pipeline';
+import { makeRenditions } from './pipeline';
 import {
   findPicture,
   picturesRoot,
@@ -69,7 +70,8 @@ export async function startImageServer(
   const cover = coverSize(images);
   const defaultCover = await renderDefaultCover(cover.width, cover.height, images.quality);
   const defaultCoverTag = `"${createHash('sha256').update(defaultCover).digest('base64url').slice(0, 22)}-default"`;
-  const gate = new DecodeGate(images.concurrentDecodes);
+  // Shared with avatar uploads in the same process: together they decode at most this many.
+  const gate = decodeGateOf(ctx, images.concurrentDecodes);
 
   const tls = tlsOptions(settings);
   // One instance type whether or not TLS is on; fastify only needs a server that emits requests.

@@ -20,6 +20,19 @@ export async function issueLoginToken(db: Db, memberId: string, now = Date.now()
 
 export type Redeemed = { ok: true; memberId: string } | { ok: false; reason: 'unknown' | 'used' | 'expired' };
 
+/** Whom a token would sign in, without using it up: for showing before the holder confirms. */
+export async function peekLoginToken(db: Db, token: string, now = Date.now()): Promise<Redeemed> {
+  const row = await db
+    .selectFrom('login_tokens')
+    .select(['member_id', 'used', 'expires'])
+    .where('token_hash', '=', digest(token))
+    .executeTakeFirst();
+  if (!row) return { ok: false, reason: 'unknown' };
+  if (row.used !== null) return { ok: false, reason: 'used' };
+  if (row.expires <= now) return { ok: false, reason: 'expired' };
+  return { ok: true, memberId: row.member_id };
+}
+
 /** Single use: the update that marks the token used is the one check that counts. */
 export async function redeemLoginToken(db: Db, token: string, now = Date.now()): Promise<Redeemed> {
   const hash = digest(token);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
@@ -8,8 +9,9 @@ import { AvatarError, avatarDigest, removeAvatar, saveAvatar } from '../avatar/s
 import { z } from 'zod';
 import { base } from '../commands/base';
 import type { ServerContext } from '../context';
+import { loadImageSettings } from '../images/config';
 import { signInKey } from '../signInKeys';
-import { stateOf } from '../state';
+import { decodeGateOf, stateOf } from '../state';
 import { FailureThrottle } from '../throttle';
 import {
   AccountError,
@@ -18,12 +20,13 @@ import {
   checkNewAccount,
   createMember,
   deleteMember,
+  getMember,
   MAX_NAME,
   updateProfile,
   WrongPassword,
   type Member,
 } from '../store/members';
-import { redeemLoginToken } from '../store/tokens';
+import { peekLoginToken, redeemLoginToken } from '../store/tokens';
 import {
   centrePage,
   deletedPage,
@@ -33,6 +36,7 @@ import {
   messagePage,
   noticeText,
   sizeText,
+  tokenConfirmPage,
   tokenFailurePage,
   type CentreErrors,
   type CentrePageOptions,
@@ -40,7 +44,7 @@ import {
 } from './accountPages';
 import type { WebOptions } from './config';
 import { html } from './html';
-import { knownBrowserCookie, knownBrowserOf, KNOWN_LIFETIME_S } from './knownBrowser';
+import { knownBrowserCookie, knownBrowserOf, KNOWN_LIFETIME_S, siteSecret } from './knownBrowser';
 import { sendPage } from './respond';
 import {
   closeOtherSessions,
@@ -51,6 +55,8 @@ import {
   sessionMember,
 } from './sessions';
 
+/** Avatar uploads one member may make in a while; each is a picture to decode. */
+export const AVATAR_UPLOADS = { max: 10, windowMs: 10 * 60_000 };
 /** Which member signed in on this browser before; signed, so it cannot be made up. */
 const KNOWN_COOKIE = 'duz_known';
 export const PASSWORD_CHANGED = '密码已修改，请用新密码重新登录~';
@@ -90,9 +96,27 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     const secure = settings.tls;
-    const cookieBase = { path: '/account', httpOnly: true, sameSite: 'lax' as const, secure };
+    // Under TLS the __Host- prefix makes the browser refuse these cookies from any other host of
+    // the domain (and any plain-HTTP page), so nobody can plant a session or form secret; such
+    // cookies must be for the whole host.
+    const cookie = (name: string) => (secure ? `__Host-${name}` : name);
+    const sessionCookie = cookie(SESSION_COOKIE);
+    const knownCookie = cookie(KNOWN_COOKIE);
+    const cookieBase = { path: secure ? '/' : '/account', httpOnly: true, sameSite: 'lax' as const, secure };
+    /** What form tokens are bound to: the browser's session, so a token serves no other one. */
+    const sessionBinding = (req: FastifyRequest) => {
+      const sessionId = req.cookies[sessionCookie];
+      return sessionId ? createHash('sha256').update(sessionId).digest('base64url') : 'no session';
+    };
     await app.register(fastifyCookie);
-    await app.register(fastifyCsrf, { cookieKey: 'duz_csrf', cookieOpts: cookieBase });
+    await app.register(fastifyCsrf, {
+      cookieKey: cookie('duz_csrf'),
+      cookieOpts: cookieBase,
+      getUserInfo: sessionBinding,
+      csrfOpts: { hmacKey: siteSecret(settings.dataDir) },
+    });
+    const formToken = (reply: FastifyReply) =>
+      reply.generateCsrf({ userInfo: sessionBinding(reply.request) });
     await app.register(formbody, { bodyLimit: FORM_LIMIT });
 
     // Every state change is a POST from one of these pages, so every POST carries the form's token.
@@ -102,6 +126,9 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     });
 
     const avatarBase = () => clientSettings(settings).headServer;
+    // Avatars are decoded under the image server's limits, through the same gate.
+    const images = loadImageSettings();
+    const decoding = { maxPixels: images.maxPixels, gate: decodeGateOf(ctx, images.concurrentDecodes) };
 
     /** The member's links are told why (the dialog asks for a restart), then closed. */
     const endLinks = (memberId: string, word: string, reason: string) => {
@@ -109,16 +136,16 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       return ctx.links.closeMemberLinks(memberId, reason);
     };
 
-    const member = (req: FastifyRequest) => sessionMember(db, req.cookies[SESSION_COOKIE]);
+    const member = (req: FastifyRequest) => sessionMember(db, req.cookies[sessionCookie]);
 
     const startSession = async (req: FastifyRequest, reply: FastifyReply, memberId: string) => {
-      await closeSession(db, req.cookies[SESSION_COOKIE]);
+      await closeSession(db, req.cookies[sessionCookie]);
       const sessionId = await openSession(db, memberId);
-      reply.setCookie(SESSION_COOKIE, sessionId, { ...cookieBase, maxAge: SESSION_LIFETIME_MS / 1000 });
+      reply.setCookie(sessionCookie, sessionId, { ...cookieBase, maxAge: SESSION_LIFETIME_MS / 1000 });
       // Remembered past signing out, so this browser keeps its own sign-in attempts.
-      if (!knownBrowserOf(settings.dataDir, req.cookies[KNOWN_COOKIE], memberId)) {
+      if (!knownBrowserOf(settings.dataDir, req.cookies[knownCookie], memberId)) {
         const known = knownBrowserCookie(settings.dataDir, memberId);
-        reply.setCookie(KNOWN_COOKIE, known, { ...cookieBase, maxAge: KNOWN_LIFETIME_S });
+        reply.setCookie(knownCookie, known, { ...cookieBase, maxAge: KNOWN_LIFETIME_S });
       }
     };
 
@@ -129,7 +156,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
         .redirect(done ? `/account/?done=${done}` : '/account/');
 
     const showFront = (reply: FastifyReply, status: number, o: Omit<FrontPageOptions, 'csrf'>) =>
-      sendPage(reply, status, frontPage({ ...o, csrf: reply.generateCsrf() }), avatarBase());
+      sendPage(reply, status, frontPage({ ...o, csrf: formToken(reply) }), avatarBase());
 
     const showCentre = async (
       reply: FastifyReply,
@@ -141,7 +168,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       // The version in the address changes with the picture, so the new one shows at once.
       const version = digest ?? encodeURIComponent(m.name);
       const page = centrePage({
-        csrf: reply.generateCsrf(),
+        csrf: formToken(reply),
         member: m,
         avatarUrl: `${avatarBase()}/${m.member_id}?v=${version}`,
         hasUpload: digest !== undefined,
@@ -256,7 +283,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       // A browser the member signed in on before has attempts of its own, whatever its address.
       let known = false;
       const accountKey = await signInKey(db, account, async (memberId) => {
-        const browser = knownBrowserOf(settings.dataDir, req.cookies[KNOWN_COOKIE], memberId);
+        const browser = knownBrowserOf(settings.dataDir, req.cookies[knownCookie], memberId);
         known = browser !== undefined;
         return known ? `browser:${browser}` : undefined;
       });
@@ -275,23 +302,43 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       return seeOther(reply);
     });
 
+    // A token address shows whose account it opens and signs in only when the holder confirms: a
+    // link someone else sent cannot sign a browser into their account just by being opened.
+    const tokenResult = async (token: string, use: boolean) =>
+      TOKEN.test(token)
+        ? await (use ? redeemLoginToken : peekLoginToken)(db, token)
+        : ({ ok: false, reason: 'unknown' } as const);
+    const tokenRefused = (reply: FastifyReply, reason: 'unknown' | 'used' | 'expired') => {
+      log.info({ reason }, 'token sign-in refused');
+      return sendPage(reply, reason === 'unknown' ? 404 : 410, tokenFailurePage(reason));
+    };
+
     app.get('/login/:token', async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
       const token = req.params.token;
-      const result = TOKEN.test(token)
-        ? await redeemLoginToken(db, token)
-        : ({ ok: false, reason: 'unknown' } as const);
-      if (!result.ok) {
-        log.info({ reason: result.reason }, 'token sign-in refused');
-        return sendPage(reply, result.reason === 'unknown' ? 404 : 410, tokenFailurePage(result.reason));
-      }
+      const result = await tokenResult(token, false);
+      if (!result.ok) return tokenRefused(reply, result.reason);
+      const owner = await getMember(db, result.memberId);
+      if (!owner) return tokenRefused(reply, 'unknown');
+      const page = tokenConfirmPage({
+        csrf: formToken(reply),
+        action: `/account/login/${token}`,
+        member: owner,
+        current: await member(req),
+      });
+      return sendPage(reply, 200, page, avatarBase());
+    });
+
+    app.post('/login/:token', async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
+      const result = await tokenResult(req.params.token, true);
+      if (!result.ok) return tokenRefused(reply, result.reason);
       await startSession(req, reply, result.memberId);
       log.info({ member: result.memberId }, 'token sign-in');
       return seeOther(reply, 'token');
     });
 
     app.post('/signout', async (req, reply) => {
-      await closeSession(db, req.cookies[SESSION_COOKIE]);
-      reply.clearCookie(SESSION_COOKIE, cookieBase);
+      await closeSession(db, req.cookies[sessionCookie]);
+      reply.clearCookie(sessionCookie, cookieBase);
       return seeOther(reply, 'signedout');
     });
 
@@ -328,7 +375,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
         return refuse(400, err.message);
       }
       await accountThrottle.succeed(accountKey);
-      await closeOtherSessions(db, m.member_id, req.cookies[SESSION_COOKIE]);
+      await closeOtherSessions(db, m.member_id, req.cookies[sessionCookie]);
       // Whoever signed in with the old password is out now, wherever they were.
       const closed = endLinks(m.member_id, PASSWORD_CHANGED, 'password changed');
       log.info({ member: m.member_id, links: closed }, 'password changed on the account site');
@@ -357,12 +404,18 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
           const m = await signedIn(req, reply);
           if (!m) return reply;
           const { avatar } = read(forms.avatar, req.body);
+          const { max, windowMs } = AVATAR_UPLOADS;
+          if (!(await stateOf(ctx).orderRates.take(`avatar:${m.member_id}`, max, windowMs))) {
+            log.info({ member: m.member_id }, 'avatar refused: too many uploads');
+            return showCentre(reply, 429, m, { errors: { avatar: '头像换得太频繁了，请过一会儿再试。' } });
+          }
           try {
-            await saveAvatar(db, settings.dataDir, m.member_id, avatar);
+            await saveAvatar(db, settings.dataDir, m.member_id, avatar, decoding);
           } catch (err) {
             if (!(err instanceof AvatarError)) throw err;
             const errors: CentreErrors = { avatar: err.message };
-            return showCentre(reply, err.reason === 'too-large' ? 413 : 400, m, { errors });
+            const status = { 'too-large': 413, busy: 503 }[err.reason as string] ?? 400;
+            return showCentre(reply, status, m, { errors });
           }
           log.info({ member: m.member_id }, 'avatar uploaded');
           return seeOther(reply, 'avatar');
@@ -390,7 +443,7 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       await removeAvatar(db, settings.dataDir, m.member_id);
       // Links signed in before the deletion would otherwise keep acting for a member who is gone.
       const closed = endLinks(m.member_id, ACCOUNT_DELETED, 'account deleted');
-      reply.clearCookie(SESSION_COOKIE, cookieBase);
+      reply.clearCookie(sessionCookie, cookieBase);
       log.info({ member: m.member_id, links: closed }, 'account deleted on the account site');
       return sendPage(reply, 200, deletedPage(m.account));
     });

@@ -304,6 +304,42 @@ export function tokenFailurePage(reason: keyof typeof TOKEN_FAILURES): string {
   return messagePage(title, text, html`<a class="button" href="/account/">用账号密码登录</a>`);
 }
 
+export interface TokenConfirmOptions {
+  csrf: string;
+  action: string;
+  /** Whom the token signs in. */
+  member: Member;
+  /** Who is signed in on this browser now, if anyone. */
+  current?: Member;
+}
+
+/**
+ * What a token address shows before it signs anyone in: the account it opens, and one button.
+ * Someone who did not open the user centre from their own app should not press it.
+ */
+export function tokenConfirmPage(o: TokenConfirmOptions): string {
+  const m = o.member;
+  const switching =
+    o.current && o.current.member_id !== m.member_id
+      ? html`<p>
+          这个浏览器现在登录的是 ${o.current.name}（${o.current.account}），确认后会换成上面的账号。
+        </p>`
+      : '';
+  const body = html`<section class="panel">
+    <h1>确认关联登录</h1>
+    <p>这个链接会把这个浏览器登录为：</p>
+    <p><strong>${m.name}</strong>，账号 ${m.account}，Davod 号 ${m.member_id}</p>
+    ${switching}
+    <p>只有在你刚从自己的客户端打开用户中心时才继续。如果链接是别人发给你的，请不要确认。</p>
+    <form method="post" action="${o.action}">
+      ${csrfField(o.csrf)}
+      <button type="submit">确认登录这个账号</button>
+    </form>
+    <p><a href="/account/">取消</a></p>
+  </section>`;
+  return page({ title: '确认关联登录', body });
+}
+
 export function deletedPage(account: string): string {
   return messagePage(
     '账号已注销',

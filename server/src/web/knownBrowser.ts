@@ -8,10 +8,11 @@ export const KNOWN_LIFETIME_S = 365 * 24 * 60 * 60;
 const secrets = new Map<string, Buffer>();
 
 /**
- * The account site's signing key, made once per deployment beside the database and never sent
- * anywhere. (The link's key and IV are in every client, so they cannot sign anything.)
+ * The account site's signing key (known-browser cookies, form tokens), made once per deployment
+ * beside the database and never sent anywhere. (The link's key and IV are in every client, so
+ * they cannot sign anything.)
  */
-function siteSecret(dataDir: string): Buffer {
+export function siteSecret(dataDir: string): Buffer {
   let secret = secrets.get(dataDir);
   if (secret) return secret;
   const file = join(dataDir, 'site-secret');
