@@ -64,6 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '0.1.0',
     platforms: ['android', 'web'],
     orientation: 'portrait',
+    // The app's own links ("durovuz2://essay/12") open the screen they name, as addresses do on the web.
+    scheme: appIdentity.name.toLowerCase(),
     userInterfaceStyle: 'automatic',
     android: {
       package: 'com.duzuvada.' + appIdentity.name,

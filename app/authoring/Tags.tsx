@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { color, colorType } from '../core/color';
+import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
 import { Tag } from '../essay/Tag';
 import type { FormPartProps } from './formPart';
@@ -72,7 +72,14 @@ export class Tags extends Component<FormPartProps, TagsState> {
           />
         ) : (
           <Pressable onPress={this.showInput} accessibilityRole="button" testID="form-tag-add">
-            <Text style={[styles.add, { color: color.get(colorType.ui_host) }]}>点我添加标签</Text>
+            <Text
+              style={[
+                styles.add,
+                { color: readable(color.get(colorType.ui_host), color.get(colorType.back_auxiliary)) },
+              ]}
+            >
+              点我添加标签
+            </Text>
           </Pressable>
         )}
       </View>

@@ -8,7 +8,7 @@ import {
 import { Component, createRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { color, colorType } from '../core/color';
+import { color, colorType, readable } from '../core/color';
 import { localKeys } from '../core/storageKeys';
 import { watchMemberKnown } from '../core/memberKnown';
 import type { FrameScreen } from '../core/slots';
@@ -290,7 +290,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
             <View style={styles.chip}>
               <Tag
                 word={`${s.gather}+${vidor.numUnit(s.gatherNum)}`}
-                textColor={color.get(colorType.ui_host)}
+                textColor={readable(color.get(colorType.ui_host), color.get(colorType.ui_auxiliary))}
                 lineColor={color.get(colorType.ui_text_shallow)}
                 backColor={color.get(colorType.ui_auxiliary)}
                 onPress={() => vidor.goto('gather', s.gather)}

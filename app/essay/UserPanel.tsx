@@ -2,7 +2,7 @@ import { attention } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { color, colorType } from '../core/color';
+import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
 
 export interface UserPanelState {
@@ -44,7 +44,9 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
     const { userId } = this.props;
     const { userName, userSign, focusState } = this.state;
     const host = color.get(colorType.ui_host);
-    const onHost = color.get(colorType.ui_auxiliary);
+    // Words on the bar colour read in the bars' own text colour; the grey is darkened to carry white.
+    const onHost = color.get(colorType.ui_text_deep);
+    const followed = readable('#777777', '#ffffff');
     return (
       <View style={styles.row} testID="user-panel">
         <Pressable
@@ -71,9 +73,11 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
               onPress={this.focus}
               accessibilityRole="button"
               testID="user-panel-follow"
-              style={[styles.button, { backgroundColor: focusState ? host : '#777777' }]}
+              style={[styles.button, { backgroundColor: focusState ? host : followed }]}
             >
-              <Text style={[styles.buttonText, { color: onHost }]}>{focusState ? '关注' : '已关注'}</Text>
+              <Text style={[styles.buttonText, { color: focusState ? onHost : '#ffffff' }]}>
+                {focusState ? '关注' : '已关注'}
+              </Text>
             </Pressable>
             <Pressable
               onPress={this.report}

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { log } from '../core/log';
 import { vidor } from '../core/vidor';
+import { asksPermissions } from '../platform/permissions';
 import { localKeys } from '../core/storageKeys';
 import { pictureSize, usableIds } from './pictures';
 
@@ -63,6 +64,7 @@ export class VidorImage extends Component<VidorImageProps, VidorImageState> {
         disPlay: true,
       });
     }
+    if (!asksPermissions) return;
     void index.cookie.getLocal(localKeys.permissions1).then((asked) => {
       if (asked === 'yes') return;
       vidor.popup('basics/basics01.png', PERMISSION_NOTE);

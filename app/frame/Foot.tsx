@@ -1,10 +1,11 @@
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { color, colorType, isDark } from '../core/color';
+import { color, colorType, isDark, readable } from '../core/color';
 import type { FootSlot } from '../core/slots';
 import { localKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
+import { asksPermissions } from '../platform/permissions';
 import { framePictures } from './images';
 
 export const FOOT_HEIGHT = 60;
@@ -15,6 +16,12 @@ export const UPLOAD_PERMISSION_EFFECTS = [
   '无法保存图片到相册',
   '无法选择相册图片，导致无法插入图片',
 ] as const;
+
+/** The publish tab's word on its button; the dark scheme's blue is lightened until it reads. */
+function publishText(): string {
+  const dark = isDark();
+  return readable(dark ? '#333b66' : '#b13f3f', color.get(colorType.ui_auxiliary));
+}
 
 /** The tab bar. */
 export class Foot extends Component<{ index: CmdCommon }> implements FootSlot {
@@ -32,6 +39,10 @@ export class Foot extends Component<{ index: CmdCommon }> implements FootSlot {
   upload = (): void => {
     if (!vidor.online) {
       vidor.hint('登录后才能投稿');
+      return;
+    }
+    if (!asksPermissions) {
+      vidor.goto('upload');
       return;
     }
     const asked = this.index.cookie.getLocal(localKeys.permissions2);
@@ -73,7 +84,7 @@ export class Foot extends Component<{ index: CmdCommon }> implements FootSlot {
             testID="tab-upload"
           >
             <Image source={framePictures.publish()} style={styles.publishIcon} />
-            <Text style={[styles.text, { color: isDark() ? '#333b66' : '#b13f3f' }]}>投稿</Text>
+            <Text style={[styles.text, { color: publishText() }]}>投稿</Text>
           </Pressable>
         </View>
         {tab('关注', this.focus, 'tab-focus')}

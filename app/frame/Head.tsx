@@ -2,7 +2,7 @@ import { login as loginOrders, search } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { color, colorType, isDark } from '../core/color';
+import { badgeColors, color, colorType, isDark, readable } from '../core/color';
 import type { HeadSlot } from '../core/slots';
 import { localKeys, SIGNED_IN_MARK } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
@@ -90,6 +90,7 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
     const auxiliary = color.get(colorType.ui_auxiliary);
     const dark = isDark();
     const { infoNum } = this.state;
+    const badge = badgeColors();
     return (
       <View style={[styles.bar, { backgroundColor: color.get(colorType.ui_host) }]} testID="head">
         <View style={styles.side}>
@@ -111,7 +112,7 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
             onChangeText={(searchVal) => this.setState({ searchVal })}
             onSubmitEditing={this.search}
             placeholder="搜索文章"
-            placeholderTextColor={dark ? color.get(colorType.text_deep) : '#bbbbbb'}
+            placeholderTextColor={readable(dark ? color.get(colorType.text_deep) : '#bbbbbb', auxiliary)}
             returnKeyType="search"
             maxLength={100}
             style={[styles.searchBox, { color: color.get(colorType.text_host) }]}
@@ -138,11 +139,11 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
             <Image source={framePictures.bell()} style={styles.bellIcon} />
             {infoNum !== 0 ? (
               <View
-                style={[styles.badge, { backgroundColor: dark ? '#931d34' : '#ff4d4f' }]}
+                style={[styles.badge, { backgroundColor: badge.back }]}
                 testID="head-badge"
                 accessibilityLabel={`${infoNum}条新消息`}
               >
-                <Text style={[styles.badgeText, { color: dark ? '#999999' : '#ffffff' }]}>{infoNum}</Text>
+                <Text style={[styles.badgeText, { color: badge.text }]}>{infoNum}</Text>
               </View>
             ) : null}
           </Pressable>

@@ -10,7 +10,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { color, colorType } from '../core/color';
+import { color, colorType, isDark, readable } from '../core/color';
 import { localKeys } from '../core/storageKeys';
 import { tool } from '../core/tool';
 import { vidor } from '../core/vidor';
@@ -24,6 +24,9 @@ import { framePictures } from './images';
 
 /** Moves this far or farther from the last drawn point, either way, are ignored. */
 export const STROKE_JUMP = 50;
+/** The form panel and its buttons as the light scheme draws them. */
+const FORM_LIGHT = '#fff1dc';
+const BUTTON_LIGHT = '#ff9696';
 
 interface LoginState {
   userId: string;
@@ -82,7 +85,8 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
     context.imageSmoothingEnabled = true;
     context.lineWidth = this.state.valueNum;
     context.strokeStyle = this.state.valueColor;
-    context.fillStyle = '#fff';
+    // White as drawn on paper; in the dark scheme the page's own colour, so the screen stays dark.
+    context.fillStyle = isDark() ? color.get(colorType.back_host) : '#fff';
     context.fillRect(0, 0, vidor.width, vidor.height);
   };
 
@@ -130,8 +134,16 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
   };
 
   override render() {
-    const link = { color: '#ff9696' };
-    const text = { color: color.get(colorType.text_host) };
+    const dark = isDark();
+    const panel = dark ? color.get(colorType.back_auxiliary) : FORM_LIGHT;
+    const deep = color.get(colorType.ui_text_deep);
+    const link = { color: readable(deep, panel) };
+    const text = { color: readable(color.get(colorType.text_host), panel) };
+    const placeholder = readable(dark ? color.get(colorType.text_shallow) : '#bbbbbb', panel);
+    const button = { backgroundColor: dark ? color.get(colorType.ui_host) : BUTTON_LIGHT };
+    const buttonText = { color: readable(deep, button.backgroundColor) };
+    const rowLine = { borderBottomColor: dark ? color.get(colorType.text_micro) : '#f3d9b6' };
+    const icon = dark ? { tintColor: text.color } : null;
     return (
       <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="login">
         <DrawingSurface
@@ -142,14 +154,14 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
           onTouchMove={this.touchMove}
           onTouchEnd={this.touchEnd}
         />
-        <View style={styles.form}>
-          <View style={styles.row}>
-            <Image source={framePictures.user()} style={styles.icon} />
+        <View style={[styles.form, { backgroundColor: panel }]} testID="login-form">
+          <View style={[styles.row, rowLine]}>
+            <Image source={framePictures.user()} style={[styles.icon, icon]} />
             <TextInput
               value={this.state.userId}
               onChangeText={(userId) => this.setState({ userId })}
               placeholder="Davod号/邮箱/用户名"
-              placeholderTextColor="#bbbbbb"
+              placeholderTextColor={placeholder}
               autoCapitalize="none"
               autoCorrect={false}
               maxLength={64}
@@ -158,13 +170,13 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
               testID="login-user"
             />
           </View>
-          <View style={styles.row}>
-            <Image source={framePictures.lock()} style={styles.icon} />
+          <View style={[styles.row, rowLine]}>
+            <Image source={framePictures.lock()} style={[styles.icon, icon]} />
             <TextInput
               value={this.state.password}
               onChangeText={(password) => this.setState({ password })}
               placeholder="密码"
-              placeholderTextColor="#bbbbbb"
+              placeholderTextColor={placeholder}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
@@ -176,20 +188,20 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
           </View>
           <View style={styles.buttons}>
             <Pressable
-              style={styles.button}
+              style={[styles.button, button]}
               onPress={this.lodinCenter}
               accessibilityRole="button"
               testID="login-submit"
             >
-              <Text style={styles.buttonText}>登录</Text>
+              <Text style={[styles.buttonText, buttonText]}>登录</Text>
             </Pressable>
             <Pressable
-              style={styles.button}
+              style={[styles.button, button]}
               onPress={() => vidor.openVidor(vidor.accountSite)}
               accessibilityRole="link"
               testID="login-register"
             >
-              <Text style={styles.buttonText}>跳转注册Davod号</Text>
+              <Text style={[styles.buttonText, buttonText]}>跳转注册Davod号</Text>
             </Pressable>
           </View>
           <View style={styles.agreement}>
@@ -200,20 +212,24 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
               accessibilityLabel="我同意服务条款和隐私政策"
               hitSlop={8}
               testID="login-agree"
-              style={[styles.check, this.isChecked && styles.checked]}
+              style={[
+                styles.check,
+                { borderColor: button.backgroundColor, backgroundColor: dark ? panel : '#ffffff' },
+                this.isChecked && button,
+              ]}
             >
-              {this.isChecked ? <Text style={styles.tick}>✓</Text> : null}
+              {this.isChecked ? <Text style={[styles.tick, buttonText]}>✓</Text> : null}
             </Pressable>
             <Text style={[styles.small, text]}>我同意</Text>
             <Text
-              style={[styles.small, link]}
+              style={[styles.small, styles.link, link]}
               accessibilityRole="link"
               onPress={() => vidor.openVidor(vidor.publicSite + '/static/else/serverClause.html')}
             >
               《服务条款》
             </Text>
             <Text
-              style={[styles.small, link]}
+              style={[styles.small, styles.link, link]}
               accessibilityRole="link"
               onPress={() => vidor.openVidor(vidor.publicSite + '/static/else/privacyPolicy.html')}
             >
@@ -230,7 +246,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   form: {
     width: 280,
-    backgroundColor: '#fff1dc',
     borderRadius: 14,
     paddingVertical: 18,
     paddingHorizontal: 16,
@@ -244,27 +259,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#f3d9b6',
     marginBottom: 12,
   },
   icon: { width: 22, height: 22, marginRight: 8 },
   input: { flex: 1, height: 40, fontSize: 15, padding: 0, minWidth: 0 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6, marginBottom: 12 },
-  button: { backgroundColor: '#ff9696', borderRadius: 18, paddingVertical: 9, paddingHorizontal: 14 },
-  buttonText: { color: '#ffffff', fontSize: 15 },
+  button: { borderRadius: 18, paddingVertical: 9, paddingHorizontal: 14 },
+  buttonText: { fontSize: 15 },
   agreement: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   check: {
     width: 18,
     height: 18,
     borderRadius: 3,
     borderWidth: 1.5,
-    borderColor: '#ff9696',
     marginRight: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
   },
-  checked: { backgroundColor: '#ff9696' },
-  tick: { color: '#ffffff', fontSize: 13, lineHeight: 15, fontWeight: 'bold' },
+  tick: { fontSize: 13, lineHeight: 15, fontWeight: 'bold' },
   small: { fontSize: 13 },
+  link: { textDecorationLine: 'underline' },
 });

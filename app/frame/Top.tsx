@@ -49,7 +49,7 @@ export class Top extends Component<{ navigation: TopNavigation }> {
           accessibilityRole="button"
           style={[styles.button, { backgroundColor: color.get(colorType.ui_host) }]}
         >
-          <Text style={[styles.text, { color: color.get(colorType.ui_auxiliary) }]}>手动跳转推荐页</Text>
+          <Text style={[styles.text, { color: color.get(colorType.ui_text_deep) }]}>手动跳转推荐页</Text>
         </Pressable>
       </View>
     );

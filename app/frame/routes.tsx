@@ -2,15 +2,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { CmdCommon } from '../core/CmdCommon';
 import type { RouteParams } from '../core/vidor';
 import type { ScreenArgs } from './screenRegistry';
-import { screens as authoringScreens } from '../authoring/screens';
-import { screens as essayScreens } from '../essay/screens';
 import { screens as feedScreens } from '../feeds/screens';
-import { screens as peopleScreens } from '../people/screens';
-import { screens as personalScreens } from '../personal/screens';
 import { Login } from './Login';
 import { Missing, missingText } from './Missing';
 import { NotAvailable } from './NotAvailable';
 import { RouteScreen } from './RouteScreen';
+import type { Subsystem } from './screenLoaders';
+import { SubsystemScreen } from './SubsystemScreen';
 import { boundedStack, routeId } from './stackRules';
 import { Top } from './Top';
 
@@ -54,12 +52,21 @@ export function routeParam(entry: RouteEntry, params: RouteParams | undefined): 
   return entry.convert(params?.param);
 }
 
-const builders = {
-  ...feedScreens,
-  ...essayScreens,
-  ...authoringScreens,
-  ...peopleScreens,
-  ...personalScreens,
+/** The subsystem whose screens serve each route beyond the feeds (and the frame's own). */
+const OWNER: Partial<Record<string, Subsystem>> = {
+  essay: 'essay',
+  upload: 'authoring',
+  updata: 'authoring',
+  manage: 'authoring',
+  home: 'people',
+  search: 'people',
+  history: 'people',
+  webview: 'people',
+  collect: 'personal',
+  info: 'personal',
+  my: 'personal',
+  about: 'personal',
+  logout: 'personal',
 };
 
 const Stack = createNativeStackNavigator();
@@ -70,8 +77,10 @@ function screenOf(entry: RouteEntry, args: ScreenArgs) {
   if (entry.name === 'login') return <Login index={args.index} />;
   const missing = missingText(entry.name, args.value);
   if (missing) return <Missing text={missing} />;
-  const build = builders[entry.name];
+  const build = feedScreens[entry.name];
   if (build) return build(args);
+  const from = OWNER[entry.name];
+  if (from) return <SubsystemScreen from={from} route={entry.name} param={entry.param} args={args} />;
   return <NotAvailable route={entry.name} param={entry.param} value={args.value} />;
 }
 

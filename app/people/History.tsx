@@ -78,7 +78,7 @@ export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, E
           style={[styles.clear, { backgroundColor: color.get(colorType.ui_host) }]}
           testID="history-clear"
         >
-          <Text style={{ color: color.get(colorType.ui_auxiliary) }}>清空记录</Text>
+          <Text style={{ color: color.get(colorType.ui_text_deep) }}>清空记录</Text>
         </Pressable>
       </ImageBackground>
     );

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { View, type GestureResponderEvent } from 'react-native';
+import { Platform, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 interface Run {
@@ -90,6 +90,15 @@ interface SurfaceProps {
   children?: ReactNode;
 }
 
+/**
+ * In a browser a stroke would also pan the page, or swipe it back in history: the surface keeps
+ * its touches to itself and selects no text while drawn on.
+ */
+const OWN_TOUCHES =
+  Platform.OS === 'web'
+    ? ({ touchAction: 'none', overscrollBehavior: 'none', userSelect: 'none' } as unknown as ViewStyle)
+    : undefined;
+
 /** A surface that takes every touch starting on it and draws its context's paths. */
 export class DrawingSurface extends Component<SurfaceProps> {
   context2d = new DrawingContext();
@@ -108,7 +117,7 @@ export class DrawingSurface extends Component<SurfaceProps> {
     const ctx = this.context2d;
     return (
       <View
-        style={{ position: 'absolute', left: 0, top: 0, width, height }}
+        style={[{ position: 'absolute', left: 0, top: 0, width, height }, OWN_TOUCHES]}
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderGrant={this.props.onTouchStart}

@@ -2,6 +2,9 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 export type PermissionStatus = 'unavailable' | 'denied' | 'limited' | 'granted' | 'blocked';
 
+/** A phone asks for runtime grants, with the app's own note before the system's prompt. */
+export const asksPermissions = true;
+
 // Android stopped granting these from the API level shown: access goes through the system's
 // photo picker and app-private files, which need no grant, so the capability is there.
 const RETIRED_AT: Record<string, number> = {

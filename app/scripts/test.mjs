@@ -1,6 +1,7 @@
 // npm test -w app: the Jest suites, then the checks that both builds still come together: the
 // Android bundle (Hermes), the app config that carries the deployment's settings into a phone
-// build (and not into a web build), and the web export the web host serves.
+// build (and not into a web build), the generated Android project with its link filter, the core
+// standing alone (no import circle through core/), and the web export the web host serves.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb } from '../../scripts/build-web.mjs';
+import { checkAndroidPrebuild } from './prebuild-check.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -78,6 +80,22 @@ step('the Android bundle builds', () => {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   exec(['expo', 'export', '--platform', 'android', '--output-dir', out], withDeploy);
+});
+
+step("the generated Android project opens the app's own links (expo prebuild into a temporary copy)", () => {
+  checkAndroidPrebuild(withDeploy);
+});
+
+step('no import circle runs through core/', () => {
+  // madge exits with 1 for any circle; only those through core/ matter here.
+  const found = spawnSync(npx, ['madge', '--circular', '--json', '--extensions', 'ts,tsx', '.'], {
+    cwd: app,
+    encoding: 'utf8',
+  }).stdout;
+  const circles = JSON.parse(found.slice(found.indexOf('['))).filter((circle) =>
+    circle.some((file) => file.startsWith('core/')),
+  );
+  if (circles.length > 0) throw new Error(circles.map((circle) => circle.join(' > ')).join('\n'));
 });
 
 step('the web export builds (app/dist)', () => buildWeb());

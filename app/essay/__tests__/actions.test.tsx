@@ -101,7 +101,7 @@ describe('author panel', () => {
     expect(screen.getByTestId('user-panel-name')).toHaveTextContent('创作者');
     expect(screen.getByTestId('user-panel-sign')).toHaveTextContent('这个人什么话都没说过~');
     expect(screen.getByTestId('user-panel-follow')).toHaveTextContent('已关注');
-    expect(screen.getByTestId('user-panel-follow')).toHaveStyle({ backgroundColor: '#777777' });
+    expect(screen.getByTestId('user-panel-follow')).toHaveStyle({ backgroundColor: '#767676' });
   });
 
   test.each<[string, boolean, string, boolean, [number, number][], string | null, string]>([

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { color, colorType } from '../../core/color';
+import { color, colorType, readable } from '../../core/color';
 import { linkAddress } from './editorHtml';
 import type { EditorAction } from './types';
 
@@ -19,7 +19,9 @@ export function EditorToolbar(props: {
   active: ReadonlySet<EditorAction>;
   onAction: (action: EditorAction) => void;
 }) {
-  const host = color.get(colorType.ui_host);
+  // The bar colour as a word on the page, and the bars' text on the highlight, made to read.
+  const host = readable(color.get(colorType.ui_host), color.get(colorType.back_auxiliary));
+  const onHighlight = readable(color.get(colorType.ui_text_deep), color.get(colorType.ui_text_shallow));
   return (
     <View style={[styles.bar, { borderColor: color.get(colorType.text_micro) }]} accessibilityRole="toolbar">
       {props.actions.map((action) => {
@@ -38,7 +40,7 @@ export function EditorToolbar(props: {
             <Text
               style={[
                 styles.buttonText,
-                { color: on ? color.get(colorType.ui_text_deep) : host },
+                { color: on ? onHighlight : host },
                 action === 'bold' ? styles.bold : null,
               ]}
             >

@@ -1,7 +1,7 @@
 import { ESSAY_TAGS } from '@duz/protocol';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { color, colorType } from '../../core/color';
+import { color, colorType, readable } from '../../core/color';
 import { normalizeEditorHtml } from './editorHtml';
 import { EditorChrome } from './EditorToolbar';
 import { COMMENT_ACTIONS, type EditorAction, type RichEditorHandle, type RichEditorProps } from './types';
@@ -305,18 +305,20 @@ export function RichEditor({
           }}
         />
       </View>
-      <style>{EDITOR_CSS}</style>
+      <style>{editorCss(readable(LINK_BLUE, color.get(colorType.back_auxiliary)))}</style>
     </View>
   );
 }
 
-// Pictures fit the area; quotes and code look like they will in the essay.
-const EDITOR_CSS = `
+const LINK_BLUE = '#3b7bd4';
+
+// Pictures fit the area; quotes and code look like they will in the essay; links read on the page.
+const editorCss = (link: string) => `
 [contenteditable] p { margin: 0 0 6px 0; }
 [contenteditable] img.media-wrap { max-width: 100%; max-height: 240px; border-radius: 10px; display: block; margin: 6px 0; }
 [contenteditable] blockquote { border-left: 4px solid #ccc; margin: 6px 0; padding: 2px 10px; }
 [contenteditable] pre { background: rgba(127,127,127,0.15); border-radius: 6px; padding: 8px; font-family: monospace; white-space: pre-wrap; }
-[contenteditable] a { color: #3b7bd4; }
+[contenteditable] a { color: ${link}; }
 [contenteditable] ul { margin: 4px 0; padding-left: 22px; }
 `;
 

@@ -156,8 +156,8 @@ describe('gather and tag feeds', () => {
 
 describe('colour scheme', () => {
   test.each([
-    ['light', '#f6f7f9', '#7e776e', '#e1dad1'],
-    ['dark', '#0f061c', '#8d91af', '#4d5274'],
+    ['light', '#f6f7f9', '#746e66', '#7f6c53'],
+    ['dark', '#0f061c', '#dfe1e9', '#969bba'],
   ] as const)(
     '%s: page, title and creator line take their palette roles',
     async (scheme, page, title, creator) => {
@@ -181,6 +181,6 @@ describe('colour scheme', () => {
       for (const [listener] of listen.mock.calls) listener({ colorScheme: 'dark' });
     });
     expect(screen.getByTestId('ixa-index')).toHaveStyle({ backgroundColor: '#0f061c' });
-    expect(screen.getByText('雨夜')).toHaveStyle({ color: '#8d91af' });
+    expect(screen.getByText('雨夜')).toHaveStyle({ color: '#dfe1e9' });
   });
 });

@@ -101,8 +101,9 @@ describe('header avatar and bell', () => {
   });
 
   test.each([
-    ['light', '#ff4d4f', '#ffffff'],
-    ['dark', '#931d34', '#999999'],
+    // The red darkened and the grey lightened until the number reads at 4.5:1.
+    ['light', '#ee0003', '#ffffff'],
+    ['dark', '#931d34', '#bdbdbd'],
   ] as const)('the badge colours in the %s scheme', async (scheme, back, fore) => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
     await storeWith({ uid: '1' });

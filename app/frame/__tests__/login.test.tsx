@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Appearance, StyleSheet } from 'react-native';
+import { color, colorType, contrast } from '../../core/color';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import * as openUrl from '../../platform/openUrl';
@@ -223,5 +225,24 @@ describe('the drawing surface', () => {
       [10, 11],
       [13, 13],
     ]);
+  });
+});
+
+describe('the dark scheme', () => {
+  test('the surface, the form and its words are dark too, and every word reads on its ground', async () => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    const { root } = await openLogin();
+    const login = (root as CmdCommon).login as Login;
+    expect(login.canvasContext!.background).toBe(color.dark[colorType.back_host]);
+    const form = screen.getByTestId('login-form');
+    const panel = StyleSheet.flatten(form.props.style).backgroundColor as string;
+    expect(panel).toBe(color.dark[colorType.back_auxiliary]);
+    const word = (node: ReturnType<typeof screen.getByText>) =>
+      StyleSheet.flatten(node.props.style).color as string;
+    expect(contrast(word(screen.getByText('我同意')), panel)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(word(screen.getByText('《服务条款》')), panel)).toBeGreaterThanOrEqual(4.5);
+    const button = screen.getByTestId('login-submit');
+    const back = StyleSheet.flatten(button.props.style).backgroundColor as string;
+    expect(contrast(word(screen.getByText('登录')), back)).toBeGreaterThanOrEqual(4.5);
   });
 });
