@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro reads its configuration as CommonJS */
 // Metro as Expo configures it, with two substitutions: zod's every-language message table and its
 // JSON Schema reader, which nothing in the client uses, are left out of the bundles.
 const { getDefaultConfig } = require('expo/metro-config');
