@@ -23,14 +23,12 @@ function uncorkAll(): void {
   for (const session of sessions) session.uncork();
 }
 
-/** One client link: who is on it, and an ordered queue so its frames are handled one at a time. */
+/** One client link: who is on it, and how frames reach it. */
 export class Session implements FrameTarget {
   readonly id = nextId++;
   deviceId?: string;
   memberId?: string;
   lastHeard = Date.now();
-  /** Frames of one link are handled in arrival order, as the client sends them. */
-  queue: Promise<void> = Promise.resolve();
   private corked = false;
 
   constructor(
