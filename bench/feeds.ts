@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { landscape, seededRandom } from '../server/src/seed/pictures';
+import { landscape, seededRandom } from '@duz/server';
 
 const CARDS = Number(process.env.BENCH_CARDS || 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);

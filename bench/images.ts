@@ -10,13 +10,17 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { ServerContext } from '../server/src/context';
-import { IMAGE_DEFAULTS, loadImageSettings } from '../server/src/images/config';
-import { makeRenditions } from '../server/src/images/pipeline';
-import { startImageServer } from '../server/src/images/server';
-import { createLogger } from '../server/src/log';
-import { loadSettings } from '../server/src/settings';
-import { DATABASE_FILE, openStore } from '../server/src/store/db';
+import {
+  createLogger,
+  DATABASE_FILE,
+  IMAGE_DEFAULTS,
+  loadImageSettings,
+  loadSettings,
+  makeRenditions,
+  openStore,
+  type ServerContext,
+  startImageServer,
+} from '@duz/server';
 
 const SEQUENTIAL = Number(process.env.BENCH_UPLOADS || 12);
 const PARALLEL = Math.max(1, Number(process.env.BENCH_PARALLEL || IMAGE_DEFAULTS.concurrentDecodes));

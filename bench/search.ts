@@ -8,10 +8,15 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { seededRandom } from '../server/src/seed/pictures';
-import { DATABASE_FILE, openStore, type Db } from '../server/src/store/db';
-import { searchEssays } from '../server/src/store/search';
-import { normalize, searchIndexOf } from '../server/src/store/searchIndex';
+import {
+  DATABASE_FILE,
+  type Db,
+  normalize,
+  openStore,
+  searchEssays,
+  searchIndexOf,
+  seededRandom,
+} from '@duz/server';
 
 const ESSAYS = Number(process.env.BENCH_ESSAYS || 100_000);
 const QUERIES = Number(process.env.BENCH_QUERIES || 200);

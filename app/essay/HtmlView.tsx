@@ -56,20 +56,22 @@ const ENGINE = {
 const TEXT_PROPS = { selectable: true, allowFontScaling: true };
 const VIEW_PROPS = {};
 
-function themed() {
+/** The text styles in the palette of one scheme. */
+function themed(dark: boolean) {
+  const palette = dark ? color.dark : color.light;
   return {
-    base: { color: color.get(colorType.text_host), fontSize: 15, lineHeight: 24 },
+    base: { color: palette[colorType.text_host], fontSize: 15, lineHeight: 24 },
     tags: {
       p: { marginTop: 0, marginBottom: 8 },
-      a: { color: color.get(colorType.ui_text_deep), textDecorationLine: 'underline' as const },
+      a: { color: palette[colorType.ui_text_deep], textDecorationLine: 'underline' as const },
       blockquote: {
         borderLeftWidth: 4,
-        borderLeftColor: color.get(colorType.text_shallow),
+        borderLeftColor: palette[colorType.text_shallow],
         paddingLeft: 10,
         marginLeft: 0,
         marginRight: 0,
       },
-      pre: { backgroundColor: color.get(colorType.text_micro), padding: 8, borderRadius: 6, fontSize: 13 },
+      pre: { backgroundColor: palette[colorType.text_micro], padding: 8, borderRadius: 6, fontSize: 13 },
       code: { fontFamily: 'monospace' },
     },
   };
@@ -106,7 +108,7 @@ export function HtmlView({ value, onLinkPress, renderNode, contentWidth }: HtmlV
   const source = useMemo(() => ({ html: value }), [value]);
   // Looked up while drawing, so a change of colour scheme shows at the next drawing.
   const scheme = isDark();
-  const styles = useMemo(() => themed(), [scheme]);
+  const styles = useMemo(() => themed(scheme), [scheme]);
   return (
     <RenderHTML
       source={source}
