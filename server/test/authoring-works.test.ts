@@ -52,6 +52,8 @@ async function firstPage(cmd: 'new' | 'gather' | 'tag', extra: object = {}): Pro
 }
 
 async function read(link: TestClient, essayId: number) {
+  // Reads count for the device the link names in its handshake.
+  link.send('hearbeat', 102, { type: 'Dariv安卓版', uid: UID });
   link.send('essay', 100, { essayId, uid: UID });
   return link.nextMatching((f) => (f.cmd === 1007 && f.order === 100) || (f.cmd === 1000 && f.order === 104));
 }
