@@ -1,7 +1,15 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { commandName, decodeStrict, FrameError, hearbeat, ixaCmdInter, type Frame } from '@duz/protocol';
+import {
+  base,
+  commandName,
+  decodeStrict,
+  FrameError,
+  hearbeat,
+  ixaCmdInter,
+  type Frame,
+} from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
 import { tlsOptions } from '../settings';
@@ -125,7 +133,7 @@ export async function startLinkServer(
           return shut(session, queue, 'kept flooding');
         case 'drop-and-tell':
           log.warn(where, 'frames dropped: too many of one command');
-          session.send(ixaCmdInter.base, 103, { word: TOO_FAST, color: '' });
+          sendOrder(session, base.down.toast, { word: TOO_FAST, color: '' });
           return;
         case 'drop':
           return;
