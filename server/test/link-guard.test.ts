@@ -149,6 +149,16 @@ describe('one link cannot flood the server', () => {
     expect(c.link.closed).toBeUndefined();
   });
 
+  test('a link that keeps sending what is not a frame is closed too', async () => {
+    const c = await fx.client();
+    const code = closedWith(c);
+    for (let round = 0; round < 40 && !c.closed; round++) {
+      for (let i = 0; i < 90; i++) c.sendRaw('not a frame at all');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await code).toBe(1008);
+  });
+
   test('a link that keeps flooding is closed', async () => {
     const c = await fx.client();
     const code = closedWith(c);

@@ -114,14 +114,22 @@ export class LinkQueue {
       this.buckets.set(cmd, bucket);
     }
     if (bucket.take(now)) return 'take';
+    if (this.strike(now)) return 'close';
+    if (now - this.toldAt < this.limits.toastEveryMs) return 'drop';
+    this.toldAt = now;
+    return 'drop-and-tell';
+  }
+
+  /**
+   * Counts one frame dropped for what the link did (over its allowance, or not a frame at all);
+   * true once it has had too many dropped lately and is to be closed.
+   */
+  strike(now = Date.now()): boolean {
     if (now - this.dropsSince > this.limits.floodWindowMs) {
       this.drops = 0;
       this.dropsSince = now;
     }
-    if (++this.drops > this.limits.floodDrops) return 'close';
-    if (now - this.toldAt < this.limits.toastEveryMs) return 'drop';
-    this.toldAt = now;
-    return 'drop-and-tell';
+    return ++this.drops > this.limits.floodDrops;
   }
 }
 

@@ -74,11 +74,14 @@ export async function startLinkServer(
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       if (queue.closed) return;
       session.lastHeard = Date.now();
-      if (isBinary) return void log.warn({ link: session.id, reason: 'binary message' }, 'frame dropped');
+      const refuse = (reason: string) => {
+        log.warn({ link: session.id, reason }, 'frame dropped');
+        if (queue.strike()) shut(session, queue, 'kept flooding');
+      };
+      if (isBinary) return refuse('binary message');
       const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
       if (bytes.length > settings.maxFrameBytes) {
-        const reason = `message of ${bytes.length} bytes is over the limit`;
-        return void log.warn({ link: session.id, reason }, 'frame dropped');
+        return refuse(`message of ${bytes.length} bytes is over the limit`);
       }
       if (!queue.hold(bytes)) return shut(session, queue, 'too many waiting frames');
       intake.wake(queue);
@@ -115,6 +118,7 @@ export async function startLinkServer(
       } catch (err) {
         if (err instanceof WireError || err instanceof FrameError) {
           log.warn({ ...where, reason: err.message }, 'frame dropped');
+          if (queue.strike()) shut(session, queue, 'kept flooding');
           return;
         }
         throw err;
