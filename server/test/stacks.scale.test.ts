@@ -28,6 +28,8 @@ const temp = tempDir('duz-stacks-');
 const database = `duz_stacks_${randomBytes(6).toString('hex')}`;
 let databaseUrl: string;
 let stacks: Stack[] = [];
+/** Every stack started, also one whose twin failed to start: all are stopped at the end. */
+const spawned: { child: ChildProcess; exited: Promise<number | null> }[] = [];
 let db: Db;
 let cipher: WireCipher;
 const clients: TestClient[] = [];
@@ -48,6 +50,7 @@ function startStack(): Promise<Stack> {
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  spawned.push({ child, exited });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`not started:\n${output}`)), 90_000);
     const check = () => {
@@ -77,8 +80,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of clients) c.close();
-  for (const stack of stacks) stack.child.kill('SIGINT');
-  await Promise.all(stacks.map((s) => s.exited));
+  for (const { child } of spawned) child.kill('SIGINT');
+  await Promise.all(spawned.map((s) => s.exited));
   await (db as Kysely<unknown> | undefined)?.destroy();
   if (server) await adminQuery(server, `drop database if exists ${database} with (force)`);
   temp.remove();
