@@ -1,7 +1,17 @@
 // Builds the web client (app/dist) when it is missing or older than the sources it is made from.
 // The web host serves it at "/". Usage: node scripts/build-web.mjs [--force]
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +64,31 @@ function assertNoKeyMaterial(dir) {
   }
 }
 
+/** What is worth compressing: text the browser fetches (not source maps, fetched only by tools). */
+const COMPRESSIBLE = /\.(js|html|json|css|svg|txt|ico)$/;
+
+/**
+ * A brotli (best) and a gzip copy beside each text file, made once here so that the web host
+ * sends them as they are; a copy that is not smaller is not kept.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const data = readFileSync(path);
+    const br = brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    if (br.length < data.length) writeFileSync(path + '.br', br);
+    if (gz.length < data.length) writeFileSync(path + '.gz', gz);
+  }
+}
+
 const lock = join(app, '.tmp', 'web-build.lock');
 const LOCK_STALE_MS = 15 * 60 * 1000;
 
@@ -102,6 +137,7 @@ function buildUnlocked({ force = false } = {}) {
     // Pictures are bundled under /assets; /static/ belongs to the web host's own pages.
     rmSync(join(staging, 'static'), { recursive: true, force: true });
     assertNoKeyMaterial(staging);
+    precompress(staging);
   } catch (err) {
     rmSync(staging, { recursive: true, force: true });
     throw err;

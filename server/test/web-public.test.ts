@@ -1,4 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { clientSettings } from '@duz/protocol';
 import sharp from 'sharp';
@@ -160,6 +162,12 @@ describe('the web client at "/"', () => {
       mkdirSync(join(dist.dir, 'static/img'), { recursive: true });
       writeFileSync(join(dist.dir, 'index.html'), INDEX);
       writeFileSync(join(dist.dir, '_expo/static/js/web/entry-abc.js'), 'console.log("app")');
+      // As the build leaves them: compressed copies beside the files.
+      for (const file of ['_expo/static/js/web/entry-abc.js', 'index.html']) {
+        const data = readFileSync(join(dist.dir, file));
+        writeFileSync(join(dist.dir, file + '.br'), brotliCompressSync(data));
+        writeFileSync(join(dist.dir, file + '.gz'), gzipSync(data));
+      }
       writeFileSync(join(dist.dir, 'static/img/logo.png'), 'png bytes');
       writeFileSync(join(dist.dir, 'favicon.ico'), 'ico');
       mkdirSync(join(dist.dir, 'account'), { recursive: true });
@@ -191,12 +199,69 @@ describe('the web client at "/"', () => {
       expect(await (await fetchApp('/static/img/logo.png')).text()).toBe('png bytes');
     });
 
-    test.each(['/missing.js', '/static/json/other.json', '/account/nothing-here', '/adbig/nope'])(
-      '%s is 404, not the client',
+    test.each([
+      '/missing.js',
+      '/static/json/other.json',
+      '/static/img/missing.png',
+      '/static/else/nothing.html',
+      '/account/nothing-here',
+      '/adbig/nope',
+      '/adbig/9.png',
+      '/ad/nope.png',
+      '/ad/',
+    ])('%s is 404, not the client', async (path) => {
+      const response = await fetchApp(path);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toBe(INDEX);
+    });
+
+    /** A GET with the given Accept-Encoding, the body as it came over the wire. */
+    function wire(path: string, accept: string) {
+      const { hostname, port } = new URL(app.web);
+      return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          const req = httpRequest(
+            { host: hostname, port, path, headers: { 'accept-encoding': accept } },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () =>
+                resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        },
+      );
+    }
+
+    test.each([
+      ['br, gzip', 'br', '.br'],
+      ['gzip, deflate', 'gzip', '.gz'],
+      ['identity', undefined, ''],
+    ])(
+      'with Accept-Encoding %s the bundle is sent as its %s copy, cached for good',
+      async (accept, coding, ext) => {
+        const bundle = '_expo/static/js/web/entry-abc.js';
+        const sent = await wire('/' + bundle, accept);
+        expect(sent.status).toBe(200);
+        expect(sent.headers['content-encoding']).toBe(coding);
+        expect(sent.body).toEqual(readFileSync(join(dist.dir, bundle + ext)));
+        expect(sent.headers['content-type']).toMatch(/javascript/);
+        expect(sent.headers['cache-control']).toContain('immutable');
+        expect(String(sent.headers.vary)).toContain('accept-encoding');
+      },
+    );
+
+    test.each(['/', '/essay/12'])(
+      '%s sends the compressed index.html, revalidated every time',
       async (path) => {
-        const response = await fetchApp(path);
-        expect(response.status).toBe(404);
-        expect(await response.text()).not.toBe(INDEX);
+        const sent = await wire(path, 'br');
+        expect(sent.status).toBe(200);
+        expect(sent.headers['content-encoding']).toBe('br');
+        expect(sent.headers['cache-control']).toBe('no-cache');
+        expect(sent.body).toEqual(readFileSync(join(dist.dir, 'index.html.br')));
       },
     );
 

@@ -62,6 +62,9 @@ export async function clientRoutes(
     prefix: '/',
     index: false,
     dotfiles: 'ignore',
+    // The build writes a brotli and a gzip copy beside each text file; the best one the browser
+    // accepts is sent, the file itself otherwise.
+    preCompressed: true,
     cacheControl: false,
     suppressWarning: true,
     allowedPath: (pathname) => !isOwnPath(pathname),

@@ -1,0 +1,227 @@
+// Web client benchmark in headless Chromium on a phone network: the built client (app/dist, served
+// by the real web host with the real community behind it) against a static page of the same first
+// screen, in the same run and browser. Every load is cold (cache off) with Chromium's network
+// emulation (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip) and 4× CPU slowdown. For each:
+// bytes transferred until the first card shows, scripts among them, the first paint, and the first
+// essay card on screen. The static page is the first screen as the client drew it (its markup and
+// styles, no script), served from loopback beside it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { createLogger, startStack } from '@duz/server';
+// @ts-expect-error -- a plain ES module script of the repository, without types
+import { buildWeb } from '../scripts/build-web.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const VIEWPORT = { width: 390, height: 780 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const CARD = '[data-testid="essay-card"]';
+const PAGE_TIMEOUT_MS = 90_000;
+
+function findChromium(): string | undefined {
+  const configured = process.env.DUZ_CHROMIUM;
+  const candidates = configured
+    ? [configured]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .flatMap((dir) =>
+          ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map((n) => join(dir, n)),
+        );
+  return candidates.find((path) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+interface Sample {
+  firstPaintMs: number;
+  firstCardMs: number;
+  /** Bytes over the wire (compressed, with headers) until the first card showed. */
+  bytes: number;
+  scriptBytes: number;
+  requests: number;
+}
+
+/** Counts what crosses the emulated network, by kind, as each response finishes. */
+function countTraffic(cdp: CDPSession) {
+  const kinds = new Map<string, string>();
+  const totals = { bytes: 0, scriptBytes: 0, requests: 0 };
+  cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, event.type));
+  cdp.on('Network.loadingFinished', (event) => {
+    totals.bytes += event.encodedDataLength;
+    totals.requests += 1;
+    if (kinds.get(event.requestId) === 'Script') totals.scriptBytes += event.encodedDataLength;
+  });
+  return totals;
+}
+
+async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, close: () => context.close() };
+}
+
+/** Loads the address and measures until an essay card is on screen. */
+async function measure(browser: Browser, url: string): Promise<Sample> {
+  const { page, cdp, close } = await throttled(browser);
+  try {
+    const traffic = countTraffic(cdp);
+    await page.goto(url, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
+    const firstCardMs = await page
+      .waitForFunction(
+        (selector) => {
+          const card = document.querySelector(selector);
+          if (!card) return false;
+          const box = card.getBoundingClientRect();
+          return box.height > 0 && box.top < innerHeight ? performance.now() : false;
+        },
+        CARD,
+        { timeout: PAGE_TIMEOUT_MS, polling: 'raf' },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    const snapshot = { ...traffic };
+    const firstPaintMs = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return paint ? paint.startTime : NaN;
+    });
+    return { firstPaintMs, firstCardMs, ...snapshot };
+  } finally {
+    await close();
+  }
+}
+
+/** The first screen as the client drew it: markup and styles, no script. */
+async function firstScreen(browser: Browser, url: string): Promise<string> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor({ timeout: PAGE_TIMEOUT_MS });
+    // The covers come in; then the page is as a reader first sees it.
+    await page.waitForTimeout(1500);
+    return await page.evaluate(() => {
+      for (const script of Array.from(document.querySelectorAll('script'))) script.remove();
+      return '<!doctype html>' + document.documentElement.outerHTML;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function serveStatic(html: string): Promise<{ server: Server; url: string }> {
+  const body = Buffer.from(html);
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(body);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
+    ),
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found: install it (apt-get install chromium) or set DUZ_CHROMIUM.');
+    process.exit(1);
+  }
+  // DUZ_WEB_APP_DIR names another export to measure (an older build, say); else the current one.
+  if (!process.env.DUZ_WEB_APP_DIR) buildWeb();
+  const dataDir = mkdtempSync(join(tmpdir(), 'duz-bench-web-'));
+  const stack = await startStack({
+    dataDir,
+    seed: true,
+    freePorts: true,
+    log: createLogger(undefined, 'warn'),
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-extensions'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  let reference: Server | undefined;
+  try {
+    const app = stack.urls.web + '/';
+    const still = await serveStatic(await firstScreen(browser, app));
+    reference = still.server;
+    console.log(
+      `Machine: ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
+        `Chromium ${browser.version()} headless`,
+    );
+    console.log(
+      `Network 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; CPU ${CPU_SLOWDOWN}× slower; ` +
+        `cache off; ${ROUNDS} cold loads each, medians\n`,
+    );
+    const samples: Record<'client' | 'static', Sample[]> = { client: [], static: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternating, so neither page always runs on a warmer browser.
+      for (const kind of round % 2 ? (['static', 'client'] as const) : (['client', 'static'] as const)) {
+        samples[kind].push(await measure(browser, kind === 'client' ? app : still.url));
+      }
+    }
+    const rows = (['client', 'static'] as const).map((kind) => {
+      const s = samples[kind];
+      return [
+        kind === 'client' ? 'web client at /' : 'static first screen',
+        ms(median(s.map((x) => x.firstPaintMs))),
+        ms(median(s.map((x) => x.firstCardMs))),
+        kib(median(s.map((x) => x.bytes))),
+        kib(median(s.map((x) => x.scriptBytes))),
+        String(median(s.map((x) => x.requests))),
+      ];
+    });
+    const head = ['page', 'first paint', 'first card', 'bytes to card', 'script bytes', 'requests'];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ');
+    console.log(line(head));
+    for (const row of rows) console.log(line(row));
+    const client = samples.client;
+    console.log(
+      `\nTargets: first paint ≤ 1500 ms (${ms(median(client.map((x) => x.firstPaintMs)))}), ` +
+        `first card ≤ 4000 ms (${ms(median(client.map((x) => x.firstCardMs)))}), ` +
+        `script before the first card ≤ 250 KiB (${kib(median(client.map((x) => x.scriptBytes)))})`,
+    );
+  } finally {
+    reference?.close();
+    await browser.close();
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
