@@ -73,13 +73,17 @@ describe('what a generated avatar shows', () => {
     expect(avatarColour('100012')).toMatch(/^#[0-9a-f]{6}$/);
   });
 
-  test('Chinese names are drawn as their first character on this machine', async () => {
-    expect(await canDraw('王')).toBe(true);
+  test('Chinese names are drawn as their first character where a font has it, else as the figure', async () => {
     const drawn = await generatedAvatar('100012', '王小明');
     const figure = await generatedAvatar('100012', '王小明', async () => false);
-    expect(drawn.png.equals(figure.png)).toBe(false);
-    expect(drawn.etag).not.toBe(figure.etag);
-    expect(await whiteShare(drawn.png)).toBeGreaterThan(0.03);
+    if (await canDraw('王')) {
+      expect(drawn.png.equals(figure.png)).toBe(false);
+      expect(drawn.etag).not.toBe(figure.etag);
+      expect(await whiteShare(drawn.png)).toBeGreaterThan(0.03);
+    } else {
+      // A machine without a Chinese font must not draw an empty box.
+      expect(drawn.png.equals(figure.png)).toBe(true);
+    }
   });
 
   test('a character no font can draw gives the figure instead of a box', async () => {
