@@ -63,7 +63,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
   }
 
   /** The counts, and a first page still awaited, may have been lost with the link. */
-  linkBack(): void {
+  override linkBack(): void {
     this.index.socket.sendOrder(orders.up.counts, {});
     const { infoList, hasMore, infoEnum: tab } = this.state;
     if (infoList.length === 0 && hasMore) this.requestPage(tab, Math.max(1, this.reqNum));

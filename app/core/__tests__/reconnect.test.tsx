@@ -21,6 +21,10 @@ afterEach(() => {
 
 const logged = () => (console.log as jest.Mock).mock.calls.map((call) => call.join(' '));
 
+/** Frames sent, without what the feed in view asks for again once the link is back. */
+const besidesFeed = (link: RecordingSocket) =>
+  link.sent.filter(([c]) => c !== ixaCmdInter.ixaindex && c !== ixaCmdInter.adbig);
+
 describe('the wait before each retry', () => {
   test.each([
     [0, 0.5, 1000],
@@ -180,7 +184,7 @@ describe('a lost link', () => {
     const next = RecordingSocket.latest();
     await act(async () => next.serverOpens());
     await settle();
-    expect(next.sent).toEqual([
+    expect(besidesFeed(next)).toEqual([
       [hearbeat, 102],
       [hearbeat, 103],
       [search, 100],
@@ -200,7 +204,7 @@ describe('a lost link', () => {
     await settle();
     next.clear();
     await act(async () => answer(next));
-    expect(next.sent).toEqual([[search, 100]]);
+    expect(besidesFeed(next)).toEqual([[search, 100]]);
   });
 
   test(`holds at most ${HELD_MAX} frames; the oldest go, each with a log line`, async () => {
@@ -210,5 +214,30 @@ describe('a lost link', () => {
     expect(root.socket.held).toHaveLength(HELD_MAX);
     expect(root.socket.held[0].data).toEqual({ page: 6, search: '雨' });
     expect(logged().filter((line) => line.startsWith('链接断开期间待发的消息过多'))).toHaveLength(5);
+  });
+});
+
+describe('the screen in view, once the link is back', () => {
+  test('a feed still waiting for its first page asks for it again; one with entries does not', async () => {
+    await storeWith({ uid: '7' });
+    const { root, link } = await startRoot();
+    root.socket.random = () => 0.5;
+    await advance(3000);
+    const firstAsk = link.sent.filter(([c]) => c === ixaCmdInter.ixaindex);
+    expect(firstAsk.length).toBeGreaterThan(0);
+    let next = await dropAndRetry(link);
+    await act(async () => next.serverOpens());
+    await settle();
+    expect(next.sent.filter(([c]) => c === ixaCmdInter.ixaindex)).toEqual(firstAsk);
+
+    await act(async () =>
+      root.dealWith(ixaCmdInter.ixaindex, 100, {
+        essayList: [{ essayId: 1, img: 'c', userId: '100013', userName: '作者', title: '第一篇', date: 0 }],
+      }),
+    );
+    next = await dropAndRetry(next);
+    await act(async () => next.serverOpens());
+    await settle();
+    expect(next.sent.filter(([c]) => c === ixaCmdInter.ixaindex)).toEqual([]);
   });
 });

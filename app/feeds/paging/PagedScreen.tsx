@@ -155,6 +155,16 @@ export abstract class PagedScreen<
    * Coming back to a screen that stayed in the stack makes it the one its slot names again, so
    * the replies to what it asks for reach it.
    */
+  /**
+   * The link is back after it was lost. A screen still waiting for its first page asks again, as
+   * when it was built; one with entries reopens its gate, so the next scroll to the end asks.
+   */
+  linkBack(): void {
+    if (this.closed) return;
+    this.loadState = true;
+    if (this.listOf(this.state).length === 0) this.built();
+  }
+
   private shown = (): void => {
     this.focused = true;
     this.register();
