@@ -41,12 +41,6 @@ export const DISCARD_DRAFT_QUESTION = '确定丢弃这份草稿吗？丢弃后�
 
 export const DIALOG_ICON = 'basics/basics01.png';
 
-/** An essay id as the server sends it: a whole number, possibly written as text. */
-export function toEssayId(value: unknown): number | undefined {
-  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
-}
-
 /**
  * The form the upload and update screens share: five parts that each hold their own value, the
  * checks run over what they hold at the moment, and the two buttons.
