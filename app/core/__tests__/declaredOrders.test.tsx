@@ -74,6 +74,48 @@ describe('what the client sends', () => {
   });
 });
 
+describe('what the root hands a screen', () => {
+  const logged = () => (console.log as jest.Mock).mock.calls.map((call) => call.join(' '));
+
+  async function withEssaySlot() {
+    await storeWith({ uid: '1' });
+    const { root } = await startRoot();
+    const packet = jest.fn();
+    root.essay = { packet };
+    return { root, packet };
+  }
+
+  test('a declared reply is read by its declaration first', async () => {
+    const { root, packet } = await withEssaySlot();
+    root.dealWith(essay.cmd, essay.down.actions.order, { fondNum: '3', coinState: 1 });
+    expect(packet).toHaveBeenCalledWith(essay.down.actions.order, {
+      fondNum: 3,
+      coinNum: 0,
+      collectNum: 0,
+      fondState: false,
+      coinState: true,
+      collectState: false,
+    });
+  });
+
+  test.each([
+    ['no object', 'nonsense'],
+    ['no list where one is declared', { essayList: 'x' }],
+  ])('a reply with %s is logged and dropped', async (_case, data) => {
+    const { root, packet } = await withEssaySlot();
+    root.dealWith(essay.cmd, essay.down.related.order, data);
+    expect(packet).not.toHaveBeenCalled();
+    expect(logged().filter((line) => line.startsWith('格式不对的服务器消息'))).toHaveLength(1);
+  });
+
+  test('an order no declaration names goes on as it came', async () => {
+    const { root, packet } = await withEssaySlot();
+    const data = { anything: [1] };
+    root.dealWith(essay.cmd, 999, data);
+    expect(packet).toHaveBeenCalledWith(999, data);
+  });
+});
+
 /** The client's own source files, tests left out. */
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
