@@ -1,3 +1,3 @@
-import { commentVoteFamily } from './commentFond';
+import { commentVoteFamily } from './commentVotes';
 
 export const commentTreadFamily = commentVoteFamily('commentTread', 'tread', '登录后才能给评论点踩~');
