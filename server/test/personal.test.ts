@@ -14,7 +14,8 @@ import {
   SIGN_IN_FOR_COINS,
   SIGNED_IN_TODAY,
 } from '../src/commands/dailySignIn';
-import { NOTICE_PAGE_SIZE, SIGN_IN_FOR_NOTICES } from '../src/commands/info';
+import { NOTICE_PAGE_SIZE } from '../src/commands/info';
+import { SIGN_IN_FOR_NOTICES } from '../src/commands/notify';
 import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { chinaDay, dailySignIn } from '../src/store/coins';
 import { collect, folderOf } from '../src/store/collections';

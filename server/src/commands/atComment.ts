@@ -1,7 +1,7 @@
 import { atComment as orders } from '@duz/protocol';
 import { declaredOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
 import { base } from './base';
-import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
+import { noticeSeen, SIGN_IN_FOR_NOTICES } from './notify';
 
 export const atCommentFamily: CommandFamily = {
   command: 'atComment',

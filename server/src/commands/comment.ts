@@ -6,8 +6,7 @@ import { addComment, essayComments } from '../store/comments';
 import { addNotices, mentionedMembers } from '../store/notices';
 import { essayOwner } from '../store/essays';
 import { base } from './base';
-import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
-import { bannedWordDialog, tellNoticeCounts } from './notify';
+import { bannedWordDialog, noticeSeen, SIGN_IN_FOR_NOTICES, tellNoticeCounts } from './notify';
 import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE } from './shared';
 
 /** Past this the HTML is not even looked at. */

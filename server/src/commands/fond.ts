@@ -4,7 +4,7 @@ import { addNotices, likeNoticeWord } from '../store/notices';
 import { essayOwner } from '../store/essays';
 import { like, unlike } from '../store/likes';
 import { base } from './base';
-import { noticeSeen, SIGN_IN_FOR_NOTICES } from './info';
+import { noticeSeen, SIGN_IN_FOR_NOTICES } from './notify';
 import { tellNoticeCounts } from './notify';
 
 const signedOut = ({ session }: LinkRequest) => base(session).toast('登录后才能点赞~');

@@ -5,32 +5,14 @@ import {
   sendOrder,
   type CommandFamily,
   type LinkRequest,
-  type MemberRequest,
   type OrderSpec,
 } from '../link/dispatch';
-import {
-  markNoticeSeen,
-  noticePage,
-  unreadNoticeCounts,
-  unreadNoticeTotal,
-  type NoticeKind,
-  type SeenTarget,
-} from '../store/notices';
+import { noticePage, unreadNoticeCounts, type NoticeKind } from '../store/notices';
 import { base } from './base';
+import { SIGN_IN_FOR_NOTICES } from './notify';
 
 export const NOTICE_PAGE_SIZE = 12;
-export const SIGN_IN_FOR_NOTICES = '登录后才能查看消息~';
-
 const signedOut = ({ session }: LinkRequest) => base(session).toast(SIGN_IN_FOR_NOTICES);
-
-/**
- * A seen mark on one of the member's notices; every link of theirs gets the new unread total.
- * Someone else's notice, or one already seen, changes nothing and tells nothing.
- */
-export async function noticeSeen({ ctx, hub, memberId }: MemberRequest, target: SeenTarget): Promise<void> {
-  if (!(await markNoticeSeen(ctx.db, memberId, target))) return;
-  base(hub.member(memberId)).noticeCount(await unreadNoticeTotal(ctx.db, memberId));
-}
 
 type PageDecl = OrderDecl<'info', z.ZodType<{ page: number }>>;
 type ListDecl = OrderDecl<'info', (typeof orders.down)['atEssayPage']['schema']>;

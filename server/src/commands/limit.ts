@@ -1,8 +1,7 @@
 import { limit as orders } from '@duz/protocol';
 import { declaredOrder, type CommandFamily } from '../link/dispatch';
 import { countUp } from '../store/accountState';
-import { echoToOtherLinks } from './echo';
-import { refusedChange } from './sign';
+import { echoToOtherLinks, refusedChange } from './echo';
 
 export const limitFamily: CommandFamily = {
   command: 'limit',

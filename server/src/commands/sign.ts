@@ -1,12 +1,7 @@
 import { sign as orders } from '@duz/protocol';
-import { declaredOrder, type CommandFamily, type MemberRequest } from '../link/dispatch';
-import { addAmount, setFlag, type MapRefusal } from '../store/accountState';
-import { echoToOtherLinks } from './echo';
-
-/** A change the member's maps cannot take leaves them as they were; only the log hears of it. */
-export function refusedChange({ ctx, session, memberId }: MemberRequest, key: string, reason: MapRefusal) {
-  ctx.log.warn({ link: session.id, member: memberId, key, reason }, 'account map change refused');
-}
+import { declaredOrder, type CommandFamily } from '../link/dispatch';
+import { addAmount, setFlag } from '../store/accountState';
+import { echoToOtherLinks, refusedChange } from './echo';
 
 export const signFamily: CommandFamily = {
   command: 'sign',
