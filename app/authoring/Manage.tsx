@@ -3,6 +3,7 @@ import { Component } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
+import type { FrameScreen } from '../core/slots';
 import { managePictures } from './images';
 import { ManageBox, type WorkRecord } from './ManageBox';
 
@@ -11,7 +12,7 @@ interface ManageState {
 }
 
 /** The signed-in member's own works, each with its revise and delete actions. */
-export class Manage extends Component<{ index: CmdCommon }, ManageState> {
+export class Manage extends Component<{ index: CmdCommon }, ManageState> implements FrameScreen {
   index: CmdCommon;
   override state: ManageState = { manageList: [] };
 
@@ -27,6 +28,16 @@ export class Manage extends Component<{ index: CmdCommon }, ManageState> {
 
   request(): void {
     this.index.socket.sendOrder(manage.up.list, {});
+  }
+
+  /** Back in front (after revising a work, say): the list is fetched anew, as it may have changed. */
+  shownAgain(): void {
+    this.request();
+  }
+
+  /** What was asked before the link dropped may not have been answered. */
+  linkBack(): void {
+    this.request();
   }
 
   packet(order: number, data: unknown): void {

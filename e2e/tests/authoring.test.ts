@@ -104,10 +104,9 @@ async function signedInClient(account: string, password: string) {
 
 /** The management screen; its entries (home page, my page) belong to other screens, so the server opens it. */
 async function openWorks(page: Page, member: string): Promise<Locator> {
-  const before = await page.getByTestId('manage').count();
   assert.equal(world.stack.ctx.links.push(member, ixaCmdInter.base, 106, { goto: 'manage' }), 1);
-  // Each opening builds a screen of its own on top of the stack.
-  const works = page.getByTestId('manage').nth(before);
+  // Opened again, it is the one screen already in the stack, shown again with its list fetched anew.
+  const works = page.getByTestId('manage').filter({ visible: true });
   await works.waitFor();
   return works;
 }
@@ -119,7 +118,8 @@ test('a member publishes an illustrated essay, revises it from the works list an
   await page.getByTestId('tab-upload').click();
   const upload = page.getByTestId('upload');
   await upload.waitFor();
-  await answerDialog(page, '本次权限请求如果拒绝，会导致文章无法插入图片。');
+  // A browser needs no runtime grants: the phone's note about them does not show.
+  assert.equal(await page.getByTestId('dialog').count(), 0);
   await shot(page, '0-empty');
   await page
     .getByText('投稿须知：长篇文字请优先在安全环境中创作，另外不要发布国内违法违规作品内容。')
@@ -246,7 +246,6 @@ test('the form refuses a keyword or a banned word on the device, and sends nothi
   await page.getByTestId('tab-upload').click();
   const upload = page.getByTestId('upload');
   await upload.waitFor();
-  await answerDialog(page, '本次权限请求如果拒绝，会导致文章无法插入图片。');
   const banned = SAMPLE_VOCABULARY[3];
   await page.getByTestId('form-gather').fill(`这里${banned}`);
   await page.getByTestId('form-publish').click();

@@ -164,11 +164,10 @@ test('the viewer opens on the comment picture and saves the small picture as a d
   const { page } = reader;
   const comment = page.getByTestId('comment').filter({ hasText: '这张照片的光真好' });
   await comment.getByTestId('vidor-image').click();
-  // The first picture tap tells what the permissions are for.
+  // A browser saves without runtime grants: the viewer opens with no note about them.
   const dialog = page.getByTestId('dialog');
-  await dialog.getByText('本次权限请求如果拒绝，会导致无法保存图片到相册。').waitFor();
-  await dialog.getByText('确定', { exact: true }).click();
   await page.getByTestId('img-view-count').getByText('1 / 1').waitFor();
+  assert.equal(await dialog.count(), 0);
 
   const pager = page.getByTestId('zoom-pager');
   const box = (await pager.boundingBox())!;

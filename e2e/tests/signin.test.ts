@@ -59,15 +59,14 @@ test('signing in shows the member avatar; a reload signs in again from the store
   await context.close();
 });
 
-test('a wrong password leaves the user on the login screen with nothing shown', async () => {
+test('a wrong password leaves the user on the login screen, told so by the toast "账号或密码错误"', async () => {
   const { page, context } = await openClient(world);
   await signIn(page, 'xiaoyu', 'not-the-password');
-  // Give the server time to answer, then check that nothing happened.
-  await page.waitForTimeout(1500);
+  // The server's toast beside its refusal; the client itself shows nothing more.
+  await page.getByTestId('toast').getByText('账号或密码错误').waitFor();
   assert.ok(await page.getByTestId('login').isVisible());
   assert.equal(await page.getByTestId('login-user').inputValue(), 'xiaoyu');
   assert.equal(await page.getByTestId('dialog').count(), 0);
-  assert.equal(await page.getByTestId('toast').count(), 0);
   assert.ok((await avatarSource(page))?.endsWith('/'));
   assert.equal(await page.evaluate(() => localStorage.getItem('login')), null);
   await context.close();
