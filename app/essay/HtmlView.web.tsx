@@ -13,10 +13,12 @@ const AS: Record<string, string> = { p: 'div' };
 /** Addresses a link or a picture may take; anything else is drawn without it. */
 const WEB_ADDRESS = /^https?:\/\//i;
 
-function themed(): { base: CSSProperties; tags: Record<string, CSSProperties> } {
+/** The text styles in the palette of one scheme. */
+function themed(dark: boolean): { base: CSSProperties; tags: Record<string, CSSProperties> } {
+  const palette = dark ? color.dark : color.light;
   return {
     base: {
-      color: color.get(colorType.text_host),
+      color: palette[colorType.text_host],
       fontSize: 15,
       lineHeight: '24px',
       overflowWrap: 'anywhere',
@@ -24,14 +26,14 @@ function themed(): { base: CSSProperties; tags: Record<string, CSSProperties> } 
     },
     tags: {
       p: { marginTop: 0, marginBottom: 8 },
-      a: { color: color.get(colorType.ui_text_deep), textDecoration: 'underline', cursor: 'pointer' },
+      a: { color: palette[colorType.ui_text_deep], textDecoration: 'underline', cursor: 'pointer' },
       blockquote: {
-        borderLeft: `4px solid ${color.get(colorType.text_shallow)}`,
+        borderLeft: `4px solid ${palette[colorType.text_shallow]}`,
         paddingLeft: 10,
         margin: '0 0 8px 0',
       },
       pre: {
-        backgroundColor: color.get(colorType.text_micro),
+        backgroundColor: palette[colorType.text_micro],
         padding: 8,
         borderRadius: 6,
         fontSize: 13,
@@ -106,7 +108,7 @@ function draw(node: ChildNode, place: HtmlPlace, key: number, how: Drawing): Rea
  */
 export function HtmlView({ value, onLinkPress, renderNode, contentWidth }: HtmlViewProps) {
   const scheme = isDark();
-  const styles = useMemo(() => themed(), [scheme]);
+  const styles = useMemo(() => themed(scheme), [scheme]);
   const body = useMemo(() => new DOMParser().parseFromString(value, 'text/html').body, [value]);
   const how: Drawing = { renderNode, onLinkPress, styles };
   return (
