@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
+import { readable } from '../core/color';
 import { log } from '../core/log';
 import { vidor } from '../core/vidor';
 import { asksPermissions } from '../platform/permissions';
@@ -109,5 +110,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginVertical: 4,
   },
-  placeholderText: { color: '#997777' },
+  // The brown darkened in its hue until it reads on the pale pink (4.5:1).
+  placeholderText: { color: readable('#997777', '#ffeeee') },
 });

@@ -5,7 +5,7 @@ import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { personalPictures } from './images';
 import { personalSettings } from './personalSettings';
-import { pageStyles as styles } from './pageStyles';
+import { linkColor, pageStyles as styles } from './pageStyles';
 
 export const TERMS_PATH = '/static/else/serverClause.html';
 export const PRIVACY_PATH = '/static/else/privacyPolicy.html';
@@ -22,7 +22,7 @@ export class About extends Component<{ index: CmdCommon }> {
     const text = { color: color.get(colorType.text_host) };
     const link = (label: string, path: string) => (
       <Text
-        style={styles.link}
+        style={[styles.link, { color: linkColor() }]}
         onPress={() => vidor.openVidor(vidor.publicSite + path)}
         accessibilityRole="link"
         testID={path === TERMS_PATH ? 'about-terms' : 'about-privacy'}

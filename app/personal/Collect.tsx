@@ -3,7 +3,7 @@ import { Component, createRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import type { FrameScreen } from '../core/slots';
-import { color, colorType } from '../core/color';
+import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
 import { CollectBox } from './CollectBox';
 import { CollectFolder } from './CollectFolder';
@@ -292,7 +292,10 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
             ))}
           </View>
           {collect.length === 0 ? (
-            <Text style={styles.empty} testID="collect-empty">
+            <Text
+              style={[styles.empty, { color: readable('#eeeeee', color.get(colorType.back_host)) }]}
+              testID="collect-empty"
+            >
               这个收藏夹是空的
             </Text>
           ) : null}

@@ -2,7 +2,7 @@ import { atComment, atEssay, comment, fond } from '@duz/protocol';
 import { PureComponent } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { color, colorType } from '../core/color';
+import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
 import { HtmlView, type HtmlNode } from '../essay/HtmlView';
 import { commentPictureIds } from '../essay/pictures';
@@ -103,7 +103,12 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
             />
             <Text style={[styles.date, { color: color.get(colorType.text_shallow) }]}>
               {vidor.dateToStr(record.date)}
-              <Text style={{ color: record.looked ? '#99ff99' : '#ff9999' }} testID="info-box-mark">
+              <Text
+                style={{
+                  color: readable(record.looked ? '#99ff99' : '#ff9999', color.get(colorType.back_host)),
+                }}
+                testID="info-box-mark"
+              >
                 {record.looked ? '（已查看）' : '（未查看）'}
               </Text>
             </Text>

@@ -4,7 +4,7 @@ import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { personalPictures } from './images';
-import { pageStyles as styles } from './pageStyles';
+import { linkColor, pageStyles as styles } from './pageStyles';
 import { personalSettings } from './personalSettings';
 
 /** How an account is deleted: by the member on the account site, or by the staff. */
@@ -37,7 +37,7 @@ export class Logout extends Component<{ index: CmdCommon }> {
         <Text style={[styles.line, text]}>
           正常情况下推荐使用本方式注销，进入
           <Text
-            style={styles.link}
+            style={[styles.link, { color: linkColor() }]}
             onPress={() => vidor.openVidor(vidor.accountSite)}
             accessibilityRole="link"
             testID="logout-account-site"

@@ -1,6 +1,12 @@
 import { StyleSheet } from 'react-native';
+import { color, colorType, readable } from '../core/color';
 
 export const LINK_COLOR = '#9999ff';
+
+/** The links' blue, darkened in the light scheme until it reads on the page (4.5:1). */
+export function linkColor(): string {
+  return readable(LINK_COLOR, color.get(colorType.back_host));
+}
 
 /** The fixed information pages: pictures, headings, paragraphs and their links. */
 export const pageStyles = StyleSheet.create({

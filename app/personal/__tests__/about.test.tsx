@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { member, open } from './personalHelpers';
+import { color, colorType, readable } from '../../core/color';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -37,7 +38,10 @@ describe('about and account deletion', () => {
       expect(screen.getByText(heading)).toHaveStyle({ fontSize: 20, fontWeight: 'bold' });
     }
     expect(screen.getAllByText(/staff@example\.test/)).toHaveLength(2);
-    expect(screen.getByText('《服务条款》')).toHaveStyle({ color: '#9999ff' });
+    // The links' blue, darkened in its hue until it reads on the page.
+    expect(screen.getByText('《服务条款》')).toHaveStyle({
+      color: readable('#9999ff', color.get(colorType.back_host)),
+    });
   });
 
   test('the deletion screen explains both ways; "用户中心" opens the account site and nothing is sent', async () => {

@@ -20,6 +20,7 @@ import {
   press,
   recordToasts,
 } from './personalHelpers';
+import { color, colorType, readable } from '../../core/color';
 
 const { collect } = ixaCmdInter;
 
@@ -180,7 +181,9 @@ describe('folders and their defaults', () => {
     expect(cards()).toEqual([1, 2]);
     await deliver(world.root, collect, 203, []);
     expect(cards()).toEqual([]);
-    expect(screen.getByText('这个收藏夹是空的')).toHaveStyle({ color: '#eeeeee' });
+    expect(screen.getByText('这个收藏夹是空的')).toHaveStyle({
+      color: readable('#eeeeee', color.get(colorType.back_host)),
+    });
   });
 
   test.each([

@@ -16,6 +16,7 @@ import {
   settle,
   toBottom,
 } from './personalHelpers';
+import { color, colorType, readable } from '../../core/color';
 
 const { info, atEssay, atComment, fond, comment, base } = ixaCmdInter;
 
@@ -221,8 +222,10 @@ describe('notice rows', () => {
     expect(within(first).getByText('会员1')).toHaveStyle({ fontWeight: 'bold' });
     expect(within(first).getByText('第1条')).toBeTruthy();
     expect(within(first).getByText(/2026-4-5 9:3:7/)).toBeTruthy();
-    expect(within(first).getByText('（未查看）')).toHaveStyle({ color: '#ff9999' });
-    expect(within(second).getByText('（已查看）')).toHaveStyle({ color: '#99ff99' });
+    // The marks' colours, darkened in their hues until they read on the page.
+    const page = color.get(colorType.back_host);
+    expect(within(first).getByText('（未查看）')).toHaveStyle({ color: readable('#ff9999', page) });
+    expect(within(second).getByText('（已查看）')).toHaveStyle({ color: readable('#99ff99', page) });
     // A later page draws the list again; the first row still has none.
     await deliver(world.root, info, 101, [notice(3)]);
     expect(rows().map((r) => within(r).queryByTestId('info-box-separator') !== null)).toEqual([
