@@ -11,7 +11,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { color, colorType, isDark } from '../core/color';
+import { badgeColors, color, colorType } from '../core/color';
 import type { FrameScreen } from '../core/slots';
 import { memoryKeys, PagedScreen, type PagedProps, type PagingRule } from '../feeds/paging/PagedScreen';
 import { personalPictures } from './images';
@@ -176,7 +176,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
   );
 
   private header() {
-    const dark = isDark();
+    const badge = badgeColors();
     const current = this.state.infoEnum;
     return (
       <View>
@@ -206,10 +206,10 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
                 </Text>
                 {count !== 0 ? (
                   <View
-                    style={[styles.badge, { backgroundColor: dark ? '#931d34' : '#ff4d4f' }]}
+                    style={[styles.badge, { backgroundColor: badge.back }]}
                     testID={`info-badge-${infoEnum[kind.tab]}`}
                   >
-                    <Text style={[styles.badgeText, { color: dark ? '#999999' : '#ffffff' }]}>{count}</Text>
+                    <Text style={[styles.badgeText, { color: badge.text }]}>{count}</Text>
                   </View>
                 ) : null}
               </Pressable>

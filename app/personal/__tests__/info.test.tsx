@@ -189,8 +189,9 @@ describe('badges', () => {
   });
 
   test.each([
-    ['light', '#ff4d4f', '#ffffff'],
-    ['dark', '#931d34', '#999999'],
+    // As the header's badge: the red darkened and the grey lightened until the number reads.
+    ['light', '#ee0003', '#ffffff'],
+    ['dark', '#931d34', '#bdbdbd'],
   ] as const)('%s scheme: the badge is %s with %s text', async (scheme, ground, text) => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
     const world = await opened();
