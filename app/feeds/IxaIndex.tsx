@@ -1,12 +1,9 @@
 import { adbig, ixaindex, packetOf } from '@duz/protocol';
-import { StyleSheet, View } from 'react-native';
-import { color, colorType } from '../core/color';
 import { Ad } from './Ad';
 import { summaryCard } from './Box';
 import { cardLayout, carouselLayout } from './cardLayout';
 import { Carousel } from './Carousel';
 import { entriesOf, isEssay, type CarouselEntry, type FeedEntry } from './feedEntries';
-import { FeedGrid } from './paging/FeedGrid';
 import {
   memoryKeys,
   PagedScreen,
@@ -80,26 +77,15 @@ export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> 
   };
 
   override render() {
-    const { essayList, adbig } = this.state;
-    return (
-      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="ixa-index">
-        <FeedGrid<FeedEntry>
-          ref={this.grid}
-          entries={essayList}
-          keyBase={this.drawKeys(essayList.length)}
-          renderEntry={this.renderEntry}
-          onScroll={this.handleScroll}
-          rowHeight={cardLayout().rowHeight}
-          header={<Carousel index={this.index} adbig={adbig} playing={this.isPlaying} />}
-          headerHeight={carouselLayout().outerHeight}
-          ended={false}
-          testID="ixa-index-list"
-        />
-      </View>
-    );
+    const { adbig } = this.state;
+    return this.renderGrid('ixa-index', {
+      renderEntry: this.renderEntry,
+      rowHeight: cardLayout().rowHeight,
+      header: <Carousel index={this.index} adbig={adbig} playing={this.isPlaying} />,
+      headerHeight: carouselLayout().outerHeight,
+      ended: false,
+      testID: 'ixa-index-list',
+    });
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

@@ -1,11 +1,8 @@
 import { packetOf, type focus, type gather, type newEssay, type tag } from '@duz/protocol';
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { color, colorType } from '../core/color';
 import { summaryCard } from './Box';
 import { cardLayout } from './cardLayout';
 import type { EssaySummary } from './feedEntries';
-import { FeedGrid } from './paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState } from './paging/PagedScreen';
 
 /** The feeds paged this way; their replies are alike. */
@@ -56,25 +53,14 @@ export abstract class PagedFeed<
   private renderEntry = summaryCard;
 
   override render() {
-    const { essayList, loadYes } = this.state;
-    return (
-      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID={this.testID}>
-        <FeedGrid<EssaySummary>
-          ref={this.grid}
-          entries={essayList}
-          keyBase={this.drawKeys(essayList.length)}
-          renderEntry={this.renderEntry}
-          onScroll={this.handleScroll}
-          rowHeight={cardLayout().rowHeight}
-          header={this.heading()}
-          ended={loadYes}
-          testID={this.testID + '-list'}
-        />
-      </View>
-    );
+    const { loadYes } = this.state;
+    return this.renderGrid(this.testID, {
+      renderEntry: this.renderEntry,
+      rowHeight: cardLayout().rowHeight,
+      header: this.heading(),
+      ended: loadYes,
+      testID: this.testID + '-list',
+    });
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

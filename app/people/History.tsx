@@ -1,10 +1,9 @@
 import { history } from '@duz/protocol';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { cardLayout } from '../feeds/cardLayout';
 import type { EssaySummary } from '../feeds/feedEntries';
-import { FeedGrid } from '../feeds/paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState, type PagingRule } from '../feeds/paging/PagedScreen';
 import { HistoryBox, historyShape } from './HistoryBox';
 import { peoplePictures } from './images';
@@ -85,28 +84,19 @@ export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, E
   }
 
   override render() {
-    const { essayList, loadYes } = this.state;
-    return (
-      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="history">
-        <FeedGrid<EssaySummary>
-          ref={this.grid}
-          entries={essayList}
-          keyBase={this.drawKeys(essayList.length)}
-          renderEntry={this.renderEntry}
-          onScroll={this.handleScroll}
-          rowHeight={cardLayout(undefined, historyShape).rowHeight}
-          header={this.header()}
-          headerHeight={HISTORY_HEADER_HEIGHT + 5}
-          ended={loadYes}
-          testID="history-list"
-        />
-      </View>
-    );
+    const { loadYes } = this.state;
+    return this.renderGrid('history', {
+      renderEntry: this.renderEntry,
+      rowHeight: cardLayout(undefined, historyShape).rowHeight,
+      header: this.header(),
+      headerHeight: HISTORY_HEADER_HEIGHT + 5,
+      ended: loadYes,
+      testID: 'history-list',
+    });
   }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   header: {
     width: '100%',
     height: HISTORY_HEADER_HEIGHT,

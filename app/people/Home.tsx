@@ -6,7 +6,6 @@ import { vidor } from '../core/vidor';
 import { reportText } from '../essay/UserPanel';
 import { cardLayout } from '../feeds/cardLayout';
 import type { EssaySummary } from '../feeds/feedEntries';
-import { FeedGrid } from '../feeds/paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState, type PagingRule } from '../feeds/paging/PagedScreen';
 import { EssaySelectTool } from './EssaySelectTool';
 import { HomeRecommendBox } from './HomeRecommendBox';
@@ -413,29 +412,22 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     const { essayList, loadYes } = this.state;
     const first = this.keyHomeWork;
     this.keyHomeWork += essayList.length;
-    return (
-      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="home">
-        <FeedGrid<EssaySummary>
-          ref={this.grid}
-          entries={essayList}
-          keyBase={first}
-          renderEntry={this.renderWork}
-          onScroll={this.handleScroll}
-          rowHeight={cardLayout(undefined, workShape).rowHeight}
-          header={
-            <View>
-              {this.headArea()}
-              {this.counters()}
-              {this.recommended()}
-              <EssaySelectTool ref={this.selectTool} onSelect={this.selectOverPlay} />
-              {this.noteBox()}
-            </View>
-          }
-          ended={loadYes}
-          testID="home-list"
-        />
-      </View>
-    );
+    return this.renderGrid('home', {
+      keyBase: first,
+      renderEntry: this.renderWork,
+      rowHeight: cardLayout(undefined, workShape).rowHeight,
+      header: (
+        <View>
+          {this.headArea()}
+          {this.counters()}
+          {this.recommended()}
+          <EssaySelectTool ref={this.selectTool} onSelect={this.selectOverPlay} />
+          {this.noteBox()}
+        </View>
+      ),
+      ended: loadYes,
+      testID: 'home-list',
+    });
   }
 }
 
@@ -444,7 +436,6 @@ export function avatarOf(userId: string): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 18 },
   avatar: { width: 80, height: 80, borderRadius: 40, borderWidth: 2 },
   who: { flex: 1, marginLeft: 15 },

@@ -1,9 +1,6 @@
 import { search } from '@duz/protocol';
-import { StyleSheet, View } from 'react-native';
-import { color, colorType } from '../core/color';
 import { cardLayout } from '../feeds/cardLayout';
 import type { EssaySummary } from '../feeds/feedEntries';
-import { FeedGrid } from '../feeds/paging/FeedGrid';
 import { PagedScreen, type PagedProps, type PagedState, type PagingRule } from '../feeds/paging/PagedScreen';
 import { received } from './received';
 import { SearchBox } from './SearchBox';
@@ -65,24 +62,13 @@ export class Search extends PagedScreen<PagedProps, SearchState, EssaySummary> {
   private renderEntry = (essay: EssaySummary) => <SearchBox essay={essay} />;
 
   override render() {
-    const { essayList, loadYes } = this.state;
-    return (
-      <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="search">
-        <FeedGrid<EssaySummary>
-          ref={this.grid}
-          entries={essayList}
-          keyBase={this.drawKeys(essayList.length)}
-          renderEntry={this.renderEntry}
-          onScroll={this.handleScroll}
-          rowHeight={cardLayout().rowHeight}
-          ended={loadYes}
-          testID="search-list"
-        />
-      </View>
-    );
+    const { loadYes } = this.state;
+    return this.renderGrid('search', {
+      renderEntry: this.renderEntry,
+      rowHeight: cardLayout().rowHeight,
+      ended: loadYes,
+      testID: 'search-list',
+    });
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

@@ -1,16 +1,19 @@
-import { PureComponent, createRef } from 'react';
+import { PureComponent, createRef, type ReactElement } from 'react';
 import {
   Appearance,
   Dimensions,
   Platform,
+  StyleSheet,
+  View,
   type NativeEventSubscription,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { CmdCommon } from '../../core/CmdCommon';
+import { color, colorType } from '../../core/color';
 import { localKeys } from '../../core/storageKeys';
 import { entriesOf } from '../feedEntries';
-import type { FeedGrid } from './FeedGrid';
+import { FeedGrid, type FeedGridProps } from './FeedGrid';
 
 /** The load gate reopens this often while the screen exists. */
 export const GATE_MS = 2000;
@@ -291,6 +294,34 @@ export abstract class PagedScreen<
     return back as Partial<S>;
   }
 
+  /**
+   * The screen's page: its entries in the shared grid on the scheme's ground, scrolled through the
+   * paging rule. Each drawing gives every entry a new key unless the screen counts its own.
+   */
+  protected renderGrid(
+    testID: string,
+    grid: Pick<
+      FeedGridProps<E>,
+      'renderEntry' | 'rowHeight' | 'header' | 'headerHeight' | 'ended' | 'testID'
+    > & {
+      keyBase?: number;
+    },
+  ): ReactElement {
+    const { keyBase, ...shown } = grid;
+    const entries = this.listOf(this.state);
+    return (
+      <View style={[gridStyles.page, { backgroundColor: color.get(colorType.back_host) }]} testID={testID}>
+        <FeedGrid<E>
+          ref={this.grid}
+          entries={entries}
+          keyBase={keyBase ?? this.drawKeys(entries.length)}
+          onScroll={this.handleScroll}
+          {...shown}
+        />
+      </View>
+    );
+  }
+
   /** Every drawing gives every entry a new key from the counter: returns the first of them. */
   protected drawKeys(count: number): number {
     const first = this.listKey;
@@ -330,3 +361,5 @@ export abstract class PagedScreen<
     if (memory.page) cookie.setEssion(memory.page, String(this.reqNum));
   }
 }
+
+const gridStyles = StyleSheet.create({ page: { flex: 1 } });
