@@ -88,4 +88,3 @@ export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> 
     });
   }
 }
-

@@ -63,4 +63,3 @@ export abstract class PagedFeed<
     });
   }
 }
-

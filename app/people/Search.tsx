@@ -71,4 +71,3 @@ export class Search extends PagedScreen<PagedProps, SearchState, EssaySummary> {
     });
   }
 }
-
