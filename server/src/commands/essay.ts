@@ -60,7 +60,8 @@ export const essayFamily: CommandFamily = {
         ]);
         sendOrder(session, down.reading, {
           essayId,
-          imgList: pictureIds(essay.textHtml, imageOrigin(ctx.settings)),
+          // Found when the essay was written; older essays are looked through here.
+          imgList: essay.pictureIds ?? pictureIds(essay.textHtml, imageOrigin(ctx.settings)),
           lookNum,
           date: essay.date,
           copyright: essay.copyright,

@@ -94,6 +94,7 @@ export async function checkEssay(req: LinkRequest, record: EssayRecord): Promise
       tags,
       copyright,
       cover: cover === undefined ? DEFAULT_COVER : String(cover),
+      pictureIds: pictures,
     },
     text: `${title}\n${body}`,
   };

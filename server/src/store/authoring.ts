@@ -10,6 +10,8 @@ export interface EssayContent {
   tags: string[];
   copyright: string;
   cover: string;
+  /** The body's picture ids, kept so that readers need not look for them. */
+  pictureIds?: number[];
 }
 
 /** One of a member's own works, as the management screen lists it. */
@@ -48,6 +50,7 @@ export async function reviseEssay(
         gather: content.gather,
         copyright: content.copyright,
         cover: content.cover,
+        picture_ids: content.pictureIds ? JSON.stringify(content.pictureIds) : null,
       })
       .where('essay_id', '=', essayId)
       .where('author_id', '=', authorId)

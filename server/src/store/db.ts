@@ -28,10 +28,14 @@ export function isPostgresUrl(target: string): boolean {
  * Opens the store and brings it to the newest schema: a SQLite file (created when missing) or a
  * PostgreSQL database given by its address.
  */
-export async function openStore(target: string, options: { poolSize?: number } = {}): Promise<Db> {
+export async function openStore(
+  target: string,
+  options: { poolSize?: number; migrate?: boolean } = {},
+): Promise<Db> {
   const db = isPostgresUrl(target) ? openPostgres(target, options.poolSize) : openSqlite(target);
   try {
-    await migrate(db);
+    // A tool that only looks at a running community's store leaves the schema to the community.
+    if (options.migrate !== false) await migrate(db);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -22,6 +22,8 @@ export interface NewEssay {
   copyright: string;
   cover: string;
   date?: number;
+  /** The body's picture ids, when the writer already found them. */
+  pictureIds?: number[];
 }
 
 export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
@@ -36,6 +38,7 @@ export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
         copyright: essay.copyright,
         cover: essay.cover,
         date: essay.date ?? Date.now(),
+        picture_ids: essay.pictureIds ? JSON.stringify(essay.pictureIds) : null,
       } as never)
       .returning('essay_id')
       .executeTakeFirstOrThrow();
@@ -170,6 +173,8 @@ export interface EssayForReading {
   date: number;
   readCount: number;
   tags: string[];
+  /** Undefined for essays written before the ids were kept. */
+  pictureIds?: number[];
 }
 
 export async function essayForReading(db: Db, essayId: number): Promise<EssayForReading | undefined> {
@@ -185,6 +190,7 @@ export async function essayForReading(db: Db, essayId: number): Promise<EssayFor
       'cover',
       'date',
       'read_count',
+      'picture_ids',
     ])
     .where('essay_id', '=', essayId)
     .executeTakeFirst();
@@ -206,6 +212,7 @@ export async function essayForReading(db: Db, essayId: number): Promise<EssayFor
     date: Number(row.date),
     readCount: Number(row.read_count),
     tags: tags.map((t) => t.tag),
+    pictureIds: row.picture_ids === null ? undefined : (JSON.parse(row.picture_ids) as number[]),
   };
 }
 

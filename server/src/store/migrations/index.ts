@@ -9,6 +9,7 @@ import * as people from './008_people';
 import * as dailyCoins from './007_daily_coins';
 import * as searchPostgres from './008_search_postgres';
 import * as essayStats from './009_essay_stats';
+import * as essayPictures from './010_essay_pictures';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '007_daily_coins': dailyCoins,
   '008_search_postgres': searchPostgres,
   '009_essay_stats': essayStats,
+  '010_essay_pictures': essayPictures,
 };

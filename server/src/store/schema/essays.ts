@@ -15,6 +15,8 @@ export interface EssaysTable {
   coin_count: number;
   collect_count: number;
   comment_count: number;
+  /** The body's picture ids as a JSON list, found when written; null for older essays. */
+  picture_ids: string | null;
 }
 
 export interface EssayTagsTable {
