@@ -6,7 +6,9 @@ import {
   PostgresDialect,
   PostgresQueryCompiler,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
@@ -43,6 +45,39 @@ export async function openStore(
   return db;
 }
 
+/**
+ * Kysely's SQLite driver hands its one connection on through a mutex whose every release wakes
+ * every waiter, so with a thousand links waiting it spends more time waking them than querying.
+ * Here waiters queue and the connection goes to the next one alone.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class StoreSqliteDialect extends SqliteDialect {
+  constructor(private readonly options: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(options);
+  }
+
+  override createDriver() {
+    return new QueuedSqliteDriver(this.options);
+  }
+}
+
 function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -50,7 +85,7 @@ function openSqlite(file: string): Db {
   // Several link processes write to the one file; a writer waits for another instead of failing.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new StoreSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /**
