@@ -7,20 +7,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { essayComments } from '@duz/server/src/store/comments';
-import { essayActions } from '@duz/server/src/store/counters';
-import { DATABASE_FILE, openStore, type Db } from '@duz/server/src/store/db';
 import {
+  countReading,
+  DATABASE_FILE,
+  type Db,
+  essayActions,
+  essayComments,
   essayForReading,
   essayOwner,
   gatherCount,
+  getMember,
+  isFollowing,
+  openStore,
+  recordLook,
   relatedEssays,
   tagCounts,
-} from '@duz/server/src/store/essays';
-import { isFollowing } from '@duz/server/src/store/follows';
-import { recordLook } from '@duz/server/src/store/history';
-import { getMember } from '@duz/server/src/store/members';
-import { countReading } from '@duz/server/src/store/reads';
+} from '@duz/server';
 
 export const ESSAYS = Number(process.env.BENCH_ESSAYS || 100_000);
 const MEMBERS = Math.max(10, Math.round(ESSAYS / 50));
@@ -67,6 +69,10 @@ export async function generateCommunity(db: Db): Promise<{ members: string[]; es
           name: `成员${id}`,
           birth: Date.now(),
           password_hash: 'x',
+          coin: 0,
+          privilege: 1,
+          signature: '',
+          note: '',
         })),
       )
       .execute(),

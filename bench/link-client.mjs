@@ -1,9 +1,11 @@
-// One worker's share of the benchmark's links: sign in, initialise, then timed round trips.
+// One client thread's share of the benchmark's links: opens them (signing in when asked), then
+// runs each load it is sent, one request at a time per link, and answers the latencies.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-const { url, key, iv, links, rounds, accounts, password, echo, signIn, frame, replyCmd } = workerData;
+const { url, key, iv, links, first, accounts, password, signIn } = workerData;
+const REPLY_TIMEOUT_MS = 10_000;
 const k = Buffer.from(key, 'utf8');
 const v = Buffer.from(iv, 'utf8');
 const enc = (obj) => {
@@ -23,42 +25,106 @@ function open() {
   });
 }
 
-/** Sends one frame and resolves with the first reply of the wanted command. */
-function request(ws, frame, wantCmd) {
-  return new Promise((resolve) => {
+/**
+ * Sends the frames and resolves once a reply has come for every wanted [cmd, order] (order
+ * undefined: any order of that command). The echo server's reply is the frame itself.
+ */
+function request(ws, frames, wanted) {
+  return new Promise((resolve, reject) => {
+    const missing = wanted.map(([cmd, order]) => ({ cmd, order }));
+    // A reply that never comes is counted as lost; the link goes on with the next request.
+    const timer = setTimeout(() => {
+      ws.off('message', onMessage);
+      reject(new Error(`no reply ${missing.map((w) => `${w.cmd}/${w.order ?? '*'}`).join(', ')}`));
+    }, REPLY_TIMEOUT_MS);
     const onMessage = (data) => {
       const reply = dec(data.toString());
-      if (reply.cmd === wantCmd) {
+      const i = missing.findIndex(
+        (w) => w.cmd === reply.cmd && (w.order === undefined || w.order === reply.order),
+      );
+      if (i < 0) return;
+      missing.splice(i, 1);
+      if (missing.length === 0) {
+        clearTimeout(timer);
         ws.off('message', onMessage);
-        resolve(reply);
+        resolve();
       }
     };
     ws.on('message', onMessage);
-    ws.send(enc(frame));
+    for (const frame of frames) ws.send(enc(frame));
   });
 }
 
 const sockets = [];
-for (let i = 0; i < links; i++) sockets.push(await open());
+// Opened a hundred at a time: a thousand handshakes at once would only queue in the kernel.
+for (let i = 0; i < links; i += 100) {
+  sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, links - i) }, open))));
+}
 if (signIn) {
-  await Promise.all(
-    sockets.map((ws, i) =>
-      request(ws, { cmd: 1002, order: 100, data: { userId: accounts[i % accounts.length], password } }, 1002),
-    ),
-  );
+  for (let i = 0; i < sockets.length; i += 200) {
+    await Promise.all(
+      sockets.slice(i, i + 200).map((ws, j) =>
+        request(
+          ws,
+          [
+            {
+              cmd: 1002,
+              order: 100,
+              data: { userId: accounts[(first + i + j) % accounts.length], password },
+            },
+          ],
+          [[1002, 100]],
+        ),
+      ),
+    );
+  }
 }
 parentPort.postMessage({ ready: true });
-await new Promise((resolve) => parentPort.once('message', resolve));
 
-const latencies = [];
-await Promise.all(
-  sockets.map(async (ws) => {
-    for (let r = 0; r < rounds; r++) {
-      const start = process.hrtime.bigint();
-      await request(ws, frame, echo ? frame.cmd : replyCmd);
-      latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
-    }
-  }),
-);
-for (const ws of sockets) ws.terminate();
-parentPort.postMessage({ latencies });
+const pick = (list) => list[Math.floor(Math.random() * list.length)];
+
+/** One round trip (or one essay open) of a load, as the client makes it. */
+const LOADS = {
+  // A signed-out like, answered with a toast asking to sign in: the link's own cost, no storage.
+  light: (ws) => request(ws, [{ cmd: 1008, order: 100, data: { essayId: 1 } }], [[1000]]),
+  echo: (ws) => request(ws, [{ cmd: 1008, order: 100, data: { essayId: 1 } }], [[1008]]),
+  init: (ws) => request(ws, [{ cmd: 1003, order: 0, data: {} }], [[1003]]),
+  // The essay screen: the essay, then author, counts, comments and related at once; closing it.
+  essay: async (ws, essayIds) => {
+    const essayId = pick(essayIds);
+    await request(ws, [{ cmd: 1007, order: 100, data: { essayId } }], [[1007, 100]]);
+    const then = [101, 102, 103, 105].map((order) => ({ cmd: 1007, order, data: { essayId } }));
+    await request(
+      ws,
+      then,
+      then.map((f) => [1007, f.order]),
+    );
+    ws.send(enc({ cmd: 1007, order: 106, data: { essayId, sec: 3 } }));
+  },
+};
+
+parentPort.on('message', async (message) => {
+  if (message === 'close') {
+    for (const ws of sockets) ws.terminate();
+    parentPort.postMessage({ closed: true });
+    return;
+  }
+  const { load, rounds, essayIds } = message;
+  const latencies = [];
+  const lost = {};
+  await Promise.all(
+    sockets.map(async (ws) => {
+      for (let r = 0; r < rounds; r++) {
+        const start = process.hrtime.bigint();
+        try {
+          await LOADS[load](ws, essayIds);
+          latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+        } catch (err) {
+          lost[err.message] = (lost[err.message] ?? 0) + 1;
+          if (ws.readyState !== WebSocket.OPEN) break;
+        }
+      }
+    }),
+  );
+  parentPort.postMessage({ latencies, lost });
+});

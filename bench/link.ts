@@ -1,104 +1,458 @@
-// Link benchmark: K concurrent links sign in, then run R request/reply round trips over the
-// encrypted link, for two requests: initialisation (four reads, two replies) and a request the
-// server answers without storage (a signed-out token request, answered by a toast), which shows
-// the link's own cost. The same load against a plain ws echo server in the same run gives the
-// ceiling. Loopback only, bounded by K x R.
-import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Link benchmark. The community runs as `npm start` runs it (compiled, supervised, at the log level
+// it uses) on a fresh data dir, once with one link process and once with four, and a plain ws echo
+// server runs beside them: the ceiling for any Node WebSocket server. Client threads hold K links
+// per stack and run each load one request at a time per link; loads of all servers are
+// interleaved over several rounds and the median round is reported. Then, per stack: essay opens
+// by K signed-in links back to back, /min/ picture reads idle and while those opens run, and the
+// memory of idle signed-in links. All of it on SQLite, then on PostgreSQL + Redis when they can be
+// had, and the database work of one open on a generated community of 100,000 essays.
+// Loopback only; every loop is bounded by counts.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DATABASE_FILE, loadSettings, openStore } from '@duz/server';
+// @ts-expect-error plain script of the repo, without types
+import { buildServer, SERVER_ENTRY } from '../scripts/build-server.mjs';
+// @ts-expect-error plain script of the repo, without types
+import { startPostgres, startRedis } from '../scripts/private-services.mjs';
+import { benchEssayDb, dbRows, type DbResult } from './essay-db';
 
 const LINKS = Number(process.env.BENCH_LINKS || 1000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 50);
-const WORKERS = Math.max(1, Math.min(4, cpus().length - 2));
+const RT_ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
+const ROUNDS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
+const OPENS = Number(process.env.BENCH_OPENS || 10);
+const IDLE_LINKS = Number(process.env.BENCH_IDLE_LINKS || 5000);
+const READ_MS = 2500;
+const THREADS = Math.max(2, Math.min(8, cpus().length - 6));
 const PASSWORD = 'bench-password';
+/** Each account is signed in on at most three links. */
+const BENCH_MEMBERS = Math.ceil(Math.max(2 * LINKS, IDLE_LINKS) / 3);
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
+interface Engine {
+  name: string;
+  env: Record<string, string>;
+  /** A fresh database for one stack: PostgreSQL databases are made here, SQLite files by the stack. */
+  database(): Promise<string | undefined>;
 }
 
-function startChild(file: string, args: string[]) {
-  const child = fork(file, args, {
-    execArgv: file.endsWith('.ts')
-      ? ['--import', 'tsx', ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])]
-      : [],
-    stdio: 'inherit',
+interface RunningStack {
+  label: string;
+  link: string;
+  image: string;
+  child: ChildProcess;
+  dataDir: string;
+  databaseUrl?: string;
+  key: string;
+  iv: string;
+  stop(): Promise<void>;
+}
+
+async function startStack(label: string, engine: Engine, workers: number): Promise<RunningStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'duz-bench-'));
+  const databaseUrl = await engine.database();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...engine.env,
+    DUZ_DATA_DIR: dataDir,
+    DUZ_LINK_WORKERS: String(workers),
+    DUZ_LINK_PORT: '0',
+    DUZ_IMAGE_PORT: '0',
+    DUZ_AVATAR_PORT: '0',
+    DUZ_WEB_PORT: '0',
+    // What `npm start` uses.
+    DUZ_LOG_LEVEL: 'info',
+    // Every link is signed in many times over; the throttles are not what is measured.
+    DUZ_PROBE_MS: '30000',
+  };
+  if (databaseUrl) env.DUZ_DATABASE_URL = databaseUrl;
+  const child = spawn(process.execPath, [entry], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const ready = new Promise<{ port: number; key?: string; iv?: string; accounts?: string[] }>((resolve) =>
-    child.once('message', (m) => resolve(m as never)),
-  );
-  return { child, ready };
+  // A benchmark stopped early takes its stacks with it (their services follow their supervisor).
+  process.once('exit', () => child.kill('SIGKILL'));
+  let output = '';
+  const started = new Promise<void>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      output += d;
+      if (output.includes('Ctrl-C')) {
+        child.stdout!.off('data', onData);
+        // Log lines keep coming; they are read and dropped, as a terminal would show them.
+        child.stdout!.resume();
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${label} exited ${code}:\n${output.slice(-2000)}`)));
+  });
+  await started;
+  const line = (name: string) => new RegExp(`^${name}\\s+(\\S+)$`, 'm').exec(output)![1];
+  const settings = loadSettings({ DUZ_DATA_DIR: dataDir });
+  const stack: RunningStack = {
+    label,
+    link: line('community link'),
+    image: line('image server'),
+    child,
+    dataDir,
+    databaseUrl,
+    key: settings.key,
+    iv: settings.iv,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGINT');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  await addBenchMembers(stack);
+  return stack;
 }
 
-interface Scenario {
-  signIn: boolean;
-  frame: { cmd: number; order: number; data: object };
-  replyCmd: number;
-  echo?: boolean;
+/**
+ * Members for the benchmark's links, a few links each (sign-ins of one account at once are held to
+ * a handful), with a deliberately cheap password hash (the parameters travel with each hash):
+ * signing in thousands of links must not measure scrypt.
+ */
+async function addBenchMembers(stack: RunningStack): Promise<void> {
+  const db = await openStore(stack.databaseUrl ?? join(stack.dataDir, DATABASE_FILE), {
+    poolSize: 2,
+    migrate: false,
+  });
+  try {
+    const salt = randomBytes(16);
+    const hash = scryptSync(PASSWORD, salt, 32, { N: 16, r: 1, p: 1 });
+    const passwordHash = ['scrypt', 16, 1, 1, salt.toString('base64'), hash.toString('base64')].join('$');
+    for (let i = 0; i < BENCH_MEMBERS; i += 500) {
+      await db
+        .insertInto('members')
+        .values(
+          accounts.slice(i, i + 500).map((account, j) => ({
+            member_id: String(900_000 + i + j),
+            account,
+            account_key: account,
+            name: `测试${i + j}`,
+            birth: Date.now(),
+            password_hash: passwordHash,
+            coin: 0,
+            privilege: 1,
+            signature: '',
+            note: '',
+          })),
+        )
+        .execute();
+    }
+  } finally {
+    await db.destroy();
+  }
 }
 
-const INITIALISE: Scenario = { signIn: true, frame: { cmd: 1003, order: 0, data: {} }, replyCmd: 1003 };
-const LIGHT: Scenario = { signIn: false, frame: { cmd: 1006, order: 100, data: {} }, replyCmd: 1000 };
+const accounts = Array.from({ length: BENCH_MEMBERS }, (_, i) => `bench${i}`);
+/** Requests whose reply did not come within ten seconds, by load and reply; printed at the end. */
+const lostReplies: Record<string, number> = {};
 
-async function load(
-  url: string,
-  key: string,
-  iv: string,
-  accounts: string[],
-  scenario: Scenario,
-): Promise<Result> {
-  const per = Math.ceil(LINKS / WORKERS);
-  const workers = Array.from({ length: WORKERS }, (_, i) => {
-    const links = Math.min(per, LINKS - i * per);
+interface Pool {
+  run(load: string, rounds: number, essayIds?: number[]): Promise<{ latencies: number[]; seconds: number }>;
+  close(): Promise<void>;
+}
+
+async function openPool(url: string, key: string, iv: string, links: number, signIn: boolean): Promise<Pool> {
+  const per = Math.ceil(links / THREADS);
+  const workers = Array.from({ length: THREADS }, (_, i) => {
+    const share = Math.max(0, Math.min(per, links - i * per));
     return new Worker(here('./link-client.mjs'), {
-      workerData: { url, key, iv, links, rounds: ROUNDS, accounts, password: PASSWORD, ...scenario },
+      workerData: { url, key, iv, links: share, first: i * per, accounts, password: PASSWORD, signIn },
     });
   });
-  await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
-  const start = performance.now();
-  const done = workers.map((w) => new Promise<number[]>((r) => w.once('message', (m) => r(m.latencies))));
-  for (const w of workers) w.postMessage('go');
-  const latencies = (await Promise.all(done)).flat().sort((a, b) => a - b);
-  const seconds = (performance.now() - start) / 1000;
-  await Promise.all(workers.map((w) => w.terminate()));
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'duz-bench-'));
-try {
-  const link = startChild(here('./link-server.ts'), [dataDir, '10', PASSWORD]);
-  const info = await link.ready;
-  const linkUrl = `ws://127.0.0.1:${info.port}/`;
-  const initialise = process.env.BENCH_SKIP_INITIALISE
-    ? { rps: NaN, p50: NaN, p99: NaN }
-    : await load(linkUrl, info.key!, info.iv!, info.accounts!, INITIALISE);
-  const light = await load(linkUrl, info.key!, info.iv!, info.accounts!, LIGHT);
-  link.child.kill();
-
-  const echo = startChild(here('./echo-server.mjs'), []);
-  const echoInfo = await echo.ready;
-  const ceiling = await load(`ws://127.0.0.1:${echoInfo.port}/`, info.key!, info.iv!, [], {
-    ...LIGHT,
-    echo: true,
-  });
-  echo.child.kill();
-
-  const row = (name: string, r: Result) =>
-    `${name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} rt/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms`;
-  console.log(
-    `links ${LINKS}, round trips per link ${ROUNDS}, client workers ${WORKERS}, cores ${cpus().length}`,
+  await Promise.all(
+    workers.map(
+      (w) => new Promise((resolve, reject) => (w.once('message', resolve), w.once('error', reject))),
+    ),
   );
-  console.log(row('link: initialise', initialise));
-  console.log(row('link: no-storage reply', light));
-  console.log(row('plain ws echo', ceiling));
-  const ratio = (r: Result) => (r.rps / ceiling.rps).toFixed(2);
-  console.log(`ratio to the echo server: initialise ${ratio(initialise)}, no-storage reply ${ratio(light)}`);
-} finally {
-  rmSync(dataDir, { recursive: true, force: true });
+  return {
+    async run(load, rounds, essayIds) {
+      const start = performance.now();
+      const done = workers.map(
+        (w) =>
+          new Promise<{ latencies: number[]; lost?: Record<string, number> }>((r) =>
+            w.once('message', (m: { latencies: number[]; lost?: Record<string, number> }) => r(m)),
+          ),
+      );
+      for (const w of workers) w.postMessage({ load, rounds, essayIds });
+      const answers = await Promise.all(done);
+      for (const { lost } of answers) {
+        for (const [what, n] of Object.entries(lost ?? {})) {
+          lostReplies[`${load}: ${what}`] = (lostReplies[`${load}: ${what}`] ?? 0) + n;
+        }
+      }
+      return { latencies: answers.flatMap((a) => a.latencies), seconds: (performance.now() - start) / 1000 };
+    },
+    async close() {
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
 }
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const quantile = (xs: number[], q: number) => {
+  const s = sorted(xs);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+/** Runs the named measurements in turn, `ROUNDS` times, each round in another order. */
+async function interleaved(
+  measures: Record<string, () => Promise<number>>,
+): Promise<Record<string, number[]>> {
+  const names = Object.keys(measures);
+  const results: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = names.map((_, i) => names[(i + round) % names.length]);
+    for (const name of order) results[name].push(await measures[name]());
+  }
+  return results;
+}
+
+const rps = async (pool: Pool, load: string) => {
+  const { latencies, seconds } = await pool.run(load, RT_ROUNDS);
+  return latencies.length / seconds;
+};
+
+/** /min/ reads over keep-alive connections for a while; answers reads per second. */
+function readPictures(image: string, ms: number, concurrency = 32): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const url = `${image}/min/1`;
+  const until = performance.now() + ms;
+  let reads = 0;
+  const one = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      get(url, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode === 200) reads++;
+          resolve();
+        });
+      }).on('error', reject);
+    });
+  const reader = async () => {
+    while (performance.now() < until) await one();
+  };
+  const start = performance.now();
+  return Promise.all(Array.from({ length: concurrency }, reader)).then(() => {
+    agent.destroy();
+    return reads / ((performance.now() - start) / 1000);
+  });
+}
+
+/** The resident memory of the stack's link process, in bytes (one link process). */
+function linkProcessRss(supervisor: number): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
+      if (Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]) !== supervisor) continue;
+      if (!readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes('DUZ_SERVICE_ROLE=link'))
+        continue;
+      return Number(/^VmRSS:\s+(\d+)/m.exec(status)![1]) * 1024;
+    } catch {
+      // A process that went away meanwhile.
+    }
+  }
+  throw new Error('no link process found');
+}
+
+interface EngineResult {
+  engine: string;
+  lines: string[];
+  figures: Record<string, number>;
+}
+
+async function benchEngine(engine: Engine): Promise<EngineResult> {
+  console.log(`\n${engine.name}: starting stacks`);
+  const one = await startStack('1 link process', engine, 1);
+  const four = await startStack('4 link processes', engine, 4);
+  const echo = fork(here('./echo-server.mjs'), [], { stdio: 'inherit' });
+  const echoPort = await new Promise<number>((r) => echo.once('message', (m: { port: number }) => r(m.port)));
+  const lines: string[] = [];
+  const figures: Record<string, number> = {};
+  try {
+    const pools = {
+      echo: await openPool(`ws://127.0.0.1:${echoPort}/`, one.key, one.iv, LINKS, false),
+      oneOut: await openPool(one.link, one.key, one.iv, LINKS, false),
+      oneIn: await openPool(one.link, one.key, one.iv, LINKS, true),
+      // Twice the links: a link may send each command some fifty times a second, and four
+      // processes answer faster than a thousand links at that pace could ask.
+      fourOut: await openPool(four.link, four.key, four.iv, 2 * LINKS, false),
+      fourIn: await openPool(four.link, four.key, four.iv, 2 * LINKS, true),
+    };
+    console.log(`${engine.name}: round trips, ${ROUNDS} rounds`);
+    const rt = await interleaved({
+      'plain ws echo': () => rps(pools.echo, 'echo'),
+      'no-storage reply, 1 process': () => rps(pools.oneOut, 'light'),
+      'initialise, 1 process': () => rps(pools.oneIn, 'init'),
+      'no-storage reply, 4 processes': () => rps(pools.fourOut, 'light'),
+      'initialise, 4 processes': () => rps(pools.fourIn, 'init'),
+    });
+    const m = Object.fromEntries(Object.entries(rt).map(([k, v]) => [k, median(v)]));
+    lines.push(
+      `links ${LINKS} per server, ${RT_ROUNDS} round trips per link, ${THREADS} client threads, median of ${ROUNDS} interleaved rounds`,
+    );
+    for (const [name, values] of Object.entries(rt)) {
+      lines.push(
+        `${name.padEnd(32)} ${m[name].toFixed(0).padStart(7)} rt/s   (rounds ${values.map((x) => x.toFixed(0)).join(', ')})`,
+      );
+    }
+    const echoRate = m['plain ws echo'];
+    figures.light = m['no-storage reply, 1 process'] / echoRate;
+    figures.init = m['initialise, 1 process'] / echoRate;
+    figures.fourLight = m['no-storage reply, 4 processes'] / m['no-storage reply, 1 process'];
+    figures.fourInit = m['initialise, 4 processes'] / m['initialise, 1 process'];
+    lines.push(
+      `1 process / echo: no-storage ${figures.light.toFixed(2)}, initialise ${figures.init.toFixed(2)}; ` +
+        `4 processes / 1 process: no-storage ${figures.fourLight.toFixed(2)}, initialise ${figures.fourInit.toFixed(2)}`,
+    );
+
+    console.log(`${engine.name}: essay opens`);
+    const essayIds = Array.from({ length: 64 }, (_, i) => i + 1);
+    const opens = { one: [] as number[], four: [] as number[] };
+    const openRate = { one: [] as number[], four: [] as number[] };
+    for (let round = 0; round < 3; round++) {
+      for (const which of (round % 2 ? ['four', 'one'] : ['one', 'four']) as ('one' | 'four')[]) {
+        const pool = which === 'one' ? pools.oneIn : pools.fourIn;
+        const { latencies, seconds } = await pool.run('essay', OPENS, essayIds);
+        opens[which].push(...latencies);
+        openRate[which].push(latencies.length / seconds);
+      }
+    }
+    lines.push(
+      `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links back to back)`,
+    );
+    for (const which of ['one', 'four'] as const) {
+      lines.push(
+        `  ${which === 'one' ? '1 process ' : '4 processes'}  ${median(openRate[which]).toFixed(0).padStart(6)} opens/s   ` +
+          `p50 ${quantile(opens[which], 0.5).toFixed(1)} ms   p99 ${quantile(opens[which], 0.99).toFixed(1)} ms`,
+      );
+    }
+    figures.openP99Four = quantile(opens.four, 0.99);
+    figures.openP99One = quantile(opens.one, 0.99);
+
+    console.log(`${engine.name}: picture reads`);
+    await pools.echo.close();
+    await pools.oneOut.close();
+    await pools.fourOut.close();
+    await pools.fourIn.close();
+    const idle: number[] = [];
+    const busy: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      idle.push(await readPictures(one.image, READ_MS));
+      const load = pools.oneIn.run('essay', 1_000_000, essayIds).catch(() => undefined);
+      // The opens get going first, then the reads run in the middle of them.
+      await new Promise((r) => setTimeout(r, 500));
+      busy.push(await readPictures(one.image, READ_MS));
+      await pools.oneIn.close();
+      void load;
+      pools.oneIn = await openPool(one.link, one.key, one.iv, LINKS, true);
+    }
+    figures.reads = median(busy) / median(idle);
+    lines.push(
+      `/min/ reads, 32 at once: idle ${median(idle).toFixed(0)}/s, while ${LINKS} links open essays on 1 link process ` +
+        `${median(busy).toFixed(0)}/s (${figures.reads.toFixed(2)})`,
+    );
+    await pools.oneIn.close();
+
+    console.log(`${engine.name}: idle links`);
+    // On a stack of its own: the heap the loads above grew would hide what idle links take.
+    const quiet = await startStack('idle links', engine, 1);
+    try {
+      const warm = await openPool(quiet.link, quiet.key, quiet.iv, 200, true);
+      await warm.close();
+      await new Promise((r) => setTimeout(r, 2000));
+      const before = linkProcessRss(quiet.child.pid!);
+      const idlePool = await openPool(quiet.link, quiet.key, quiet.iv, IDLE_LINKS, true);
+      await new Promise((r) => setTimeout(r, 3000));
+      const after = linkProcessRss(quiet.child.pid!);
+      await idlePool.close();
+      figures.perLink = (after - before) / IDLE_LINKS;
+      lines.push(
+        `memory: ${IDLE_LINKS} idle signed-in links on 1 link process: RSS ${(before / 2 ** 20).toFixed(0)} → ` +
+          `${(after / 2 ** 20).toFixed(0)} MiB, ${(figures.perLink / 1024).toFixed(1)} kB per link`,
+      );
+    } finally {
+      await quiet.stop();
+    }
+  } finally {
+    echo.kill();
+    await Promise.all([one.stop(), four.stop()]);
+  }
+  return { engine: engine.name, lines, figures };
+}
+
+await buildServer();
+// The stacks run a copy of this build: builds made meanwhile (other runs on the machine) would
+// otherwise change what is measured halfway.
+const entry = join(dirname(SERVER_ENTRY as string), `bench-${process.pid}.mjs`);
+copyFileSync(SERVER_ENTRY as string, entry);
+process.once('exit', () => rmSync(entry, { force: true }));
+const results: EngineResult[] = [];
+const dbResults: DbResult[] = [];
+const report = (result: EngineResult) => {
+  results.push(result);
+  console.log(`\n== ${result.engine} ==\n${result.lines.join('\n')}`);
+};
+report(await benchEngine({ name: 'SQLite', env: {}, database: async () => undefined }));
+console.log('\nSQLite: database work of one open');
+dbResults.push(await benchEssayDb());
+console.log(dbRows(dbResults).join('\n'));
+
+const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+try {
+  if (postgres.skipped || redis.skipped) {
+    console.log(`\nPostgreSQL + Redis skipped: ${postgres.skipped ?? redis.skipped}`);
+  } else {
+    const { default: pg } = await import('pg');
+    let n = 0;
+    report(
+      await benchEngine({
+        name: 'PostgreSQL + Redis',
+        env: { DUZ_REDIS_URL: redis.url },
+        async database() {
+          const name = `bench_${process.pid}_${++n}`;
+          const admin = new pg.Client({ connectionString: postgres.url });
+          await admin.connect();
+          await admin.query(`create database ${name}`);
+          await admin.end();
+          return Object.assign(new URL(postgres.url), { pathname: `/${name}` }).toString();
+        },
+      }),
+    );
+    console.log('\nPostgreSQL: database work of one open');
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query('create database bench_essays');
+    await admin.end();
+    dbResults.push(
+      await benchEssayDb(Object.assign(new URL(postgres.url), { pathname: '/bench_essays' }).toString()),
+    );
+  }
+} finally {
+  await Promise.all([postgres.stop?.(), redis.stop?.()]);
+}
+
+console.log(`\nMachine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), Node ${process.version}`);
+for (const result of results) {
+  console.log(`\n== ${result.engine} ==`);
+  for (const line of result.lines) console.log(line);
+}
+console.log('');
+for (const line of dbRows(dbResults)) console.log(line);
+const lost = Object.entries(lostReplies);
+console.log(
+  lost.length === 0
+    ? '\nEvery request got its replies.'
+    : `\nLost replies: ${lost.map(([w, n]) => `${w} ×${n}`).join('; ')}`,
+);
