@@ -36,30 +36,44 @@ export async function recount(db: Db, table: Counted, essayId: number): Promise<
     .execute();
 }
 
-/** The action bar's counts, counted from the rows themselves, and the reader's own states. */
+/**
+ * The action bar's counts, counted from the rows themselves, and the reader's own states: one
+ * statement, since every essay open asks for it and six round trips cost more than the counting.
+ */
 export async function essayActions(db: Db, essayId: number, memberId?: string): Promise<EssayActions> {
-  const count = (table: 'essay_fonds' | 'essay_coins' | 'collect_items') =>
-    db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('essay_id', '=', essayId)
-      .executeTakeFirstOrThrow()
-      .then((r) => Number(r.n));
-  const mine = async (table: 'essay_fonds' | 'essay_coins' | 'collect_items') =>
-    memberId !== undefined &&
-    (await db
-      .selectFrom(table)
-      .select('essay_id')
-      .where('essay_id', '=', essayId)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst()) !== undefined;
-  const [fondNum, coinNum, collectNum, fondState, coinState, collectState] = await Promise.all([
-    count('essay_fonds'),
-    count('essay_coins'),
-    count('collect_items'),
-    mine('essay_fonds'),
-    mine('essay_coins'),
-    mine('collect_items'),
-  ]);
-  return { fondNum, coinNum, collectNum, fondState, coinState, collectState };
+  const tables = ['essay_fonds', 'essay_coins', 'collect_items'] as const;
+  const row = await db
+    .selectNoFrom((eb) => [
+      ...tables.map((table) =>
+        eb
+          .selectFrom(table)
+          .select(eb.fn.countAll<number>().as('n'))
+          .where(`${table}.essay_id`, '=', essayId)
+          .as(`${table}_count`),
+      ),
+      ...tables.map((table) =>
+        (memberId === undefined
+          ? eb.lit(0)
+          : eb.exists(
+              eb
+                .selectFrom(table)
+                .select(eb.lit(1).as('one'))
+                .where(`${table}.essay_id`, '=', essayId)
+                .where(`${table}.member_id`, '=', memberId),
+            )
+        ).as(`${table}_mine`),
+      ),
+    ])
+    .executeTakeFirstOrThrow();
+  const value = row as unknown as Record<string, number | boolean | null>;
+  const count = (table: (typeof tables)[number]) => Number(value[`${table}_count`] ?? 0);
+  const mine = (table: (typeof tables)[number]) => Boolean(Number(value[`${table}_mine`] ?? 0));
+  return {
+    fondNum: count('essay_fonds'),
+    coinNum: count('essay_coins'),
+    collectNum: count('collect_items'),
+    fondState: mine('essay_fonds'),
+    coinState: mine('essay_coins'),
+    collectState: mine('collect_items'),
+  };
 }
