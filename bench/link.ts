@@ -318,12 +318,16 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     );
 
     console.log(`${engine.name}: essay opens`);
+    // The same thousand links against either stack.
+    await pools.fourIn.close();
+    await pools.fourOut.close();
+    const fourOpening = await openPool(four.link, four.key, four.iv, LINKS, true);
     const essayIds = Array.from({ length: 64 }, (_, i) => i + 1);
     const opens = { one: [] as number[], four: [] as number[] };
     const openRate = { one: [] as number[], four: [] as number[] };
     for (let round = 0; round < 3; round++) {
       for (const which of (round % 2 ? ['four', 'one'] : ['one', 'four']) as ('one' | 'four')[]) {
-        const pool = which === 'one' ? pools.oneIn : pools.fourIn;
+        const pool = which === 'one' ? pools.oneIn : fourOpening;
         const { latencies, seconds } = await pool.run('essay', OPENS, essayIds);
         opens[which].push(...latencies);
         openRate[which].push(latencies.length / seconds);
@@ -344,8 +348,7 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     console.log(`${engine.name}: picture reads`);
     await pools.echo.close();
     await pools.oneOut.close();
-    await pools.fourOut.close();
-    await pools.fourIn.close();
+    await fourOpening.close();
     const idle: number[] = [];
     const busy: number[] = [];
     for (let round = 0; round < 3; round++) {
@@ -392,6 +395,9 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
   return { engine: engine.name, lines, figures };
 }
 
+const only = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
+// Stopped by a signal, the benchmark still takes its stacks down (see startStack).
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 await buildServer();
 // The stacks run a copy of this build: builds made meanwhile (other runs on the machine) would
 // otherwise change what is measured halfway.
@@ -404,12 +410,16 @@ const report = (result: EngineResult) => {
   results.push(result);
   console.log(`\n== ${result.engine} ==\n${result.lines.join('\n')}`);
 };
-report(await benchEngine({ name: 'SQLite', env: {}, database: async () => undefined }));
-console.log('\nSQLite: database work of one open');
-dbResults.push(await benchEssayDb());
-console.log(dbRows(dbResults).join('\n'));
+if (only.includes('sqlite')) {
+  report(await benchEngine({ name: 'SQLite', env: {}, database: async () => undefined }));
+  console.log('\nSQLite: database work of one open');
+  dbResults.push(await benchEssayDb());
+  console.log(dbRows(dbResults).join('\n'));
+}
 
-const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+const [postgres, redis] = only.includes('postgres')
+  ? await Promise.all([startPostgres(), startRedis()])
+  : [{ skipped: 'not asked for (BENCH_ENGINES)' }, { skipped: 'not asked for' }];
 try {
   if (postgres.skipped || redis.skipped) {
     console.log(`\nPostgreSQL + Redis skipped: ${postgres.skipped ?? redis.skipped}`);
