@@ -124,13 +124,21 @@ describe('one link cannot flood the server', () => {
   });
 
   test('past its burst a link’s frames of one family are dropped with one toast and one log line', async () => {
-    const c = await fx.member();
-    // Bursts sent in pieces that the queue holds, so only the rate limit is met.
-    for (let round = 0; round < 5; round++) {
-      for (let i = 0; i < 80; i++) c.link.send('limit', 100, { key: 'k' });
-      c.link.send('essay', 105, { essayId: 1 });
-      await c.link.next('essay', 105, 5000);
+    // A queue that holds the whole burst at once, so only the rate limit is met, and the refill
+    // (50 a second) cannot make up for it however slowly the machine handles them.
+    const roomy = await startLinkFixture({ DUZ_LINK_QUEUE_FRAMES: '1000' });
+    try {
+      await burstIsLimited(roomy);
+    } finally {
+      await roomy.close();
     }
+  });
+
+  async function burstIsLimited(fx: LinkFixture) {
+    const c = await fx.member();
+    for (let i = 0; i < 400; i++) c.link.send('limit', 100, { key: 'k' });
+    c.link.send('essay', 105, { essayId: 1 });
+    await c.link.next('essay', 105, 10_000);
     const toasts = c.link.frames.filter((f) => f.cmd === ixaCmdInter.base && f.order === 103);
     expect(toasts).toEqual([
       { cmd: ixaCmdInter.base, order: 103, data: { word: '操作太频繁，请稍后再试~', color: '' } },
@@ -147,7 +155,7 @@ describe('one link cannot flood the server', () => {
     c.link.send('essay', 105, { essayId: 1 });
     await c.link.next('essay', 105);
     expect(c.link.closed).toBeUndefined();
-  });
+  }
 
   test('a link that keeps sending what is not a frame is closed too', async () => {
     const c = await fx.client();
