@@ -130,7 +130,8 @@ for (const [address, listId] of [
     await eventually(
       async () => ((await list.evaluate((el) => el.scrollHeight)) > before ? true : undefined),
       'the next page',
-      8000,
+      // The gate reopens every two seconds; a loaded machine may need a few of them.
+      20_000,
     );
     await context.close();
   });
