@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { DEFAULT_COVER, insertEssay } from '../../server/src/store/essays';
 import { currentAddress, eventually, openClient, startWorld, type World } from './harness';
 
 let world: World;
@@ -112,16 +113,51 @@ test('addresses name their screens: a gather, a search, and an unknown path that
   await context.close();
 });
 
+/**
+ * The newest feed asks for ten pages of eight when it is built: with fewer essays than that it
+ * holds the whole community at once and has nothing left to load. Enough essays for more pages.
+ */
+async function moreThanTheFirstPages(): Promise<void> {
+  const { n } = await world.stack.ctx.db
+    .selectFrom('essays')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  const author = await world.stack.ctx.db.selectFrom('members').select('member_id').executeTakeFirstOrThrow();
+  for (let i = Number(n); i < 10 * 8 + 24; i++) {
+    await insertEssay(world.stack.ctx.db, {
+      authorId: String(author.member_id),
+      title: `翻页用的作品${i}`,
+      textHtml: '<p>为了让最新的列表多几页。</p>',
+      gather: '',
+      tags: [],
+      copyright: '',
+      cover: DEFAULT_COVER,
+    });
+  }
+}
+
+/** The list's height once it has stopped growing by itself (the pages asked for at build are in). */
+async function settledHeight(list: Locator): Promise<number> {
+  let height = await list.evaluate((el) => el.scrollHeight);
+  for (let still = 0; still < 10;) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const now = await list.evaluate((el) => el.scrollHeight);
+    still = now === height ? still + 1 : 0;
+    height = now;
+  }
+  return height;
+}
+
 for (const [address, listId] of [
   ['/', 'ixa-index-list'],
   ['/new', 'new-essay-list'],
 ] as const) {
   test(`the feed at ${address} scrolled once to its end loads the next page without another scroll`, async () => {
+    await moreThanTheFirstPages();
     const { page, context } = await openClient(world, address);
     const list = front(page, listId);
     await list.getByTestId('essay-card').first().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
-    const before = await list.evaluate((el) => el.scrollHeight);
+    const before = await settledHeight(list);
     // One move to the very end, as a flick would leave it; then nothing more.
     await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;

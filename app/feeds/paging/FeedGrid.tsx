@@ -64,10 +64,29 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
 
   private offset = 0;
   private visible = 0;
+  private content = 0;
+  private width = 0;
+
+  /**
+   * Where the list stands now, as a scroll event would say it. Events arrive in any order (a
+   * scroll, a content change reported with the offset of before); this is the latest of each.
+   */
+  currentPlace(): NativeSyntheticEvent<NativeScrollEvent> | undefined {
+    if (this.visible === 0 || this.content === 0) return undefined;
+    return {
+      nativeEvent: {
+        contentOffset: { x: 0, y: this.offset },
+        layoutMeasurement: { width: this.width, height: this.visible },
+        contentSize: { width: this.width, height: this.content },
+      },
+    } as NativeSyntheticEvent<NativeScrollEvent>;
+  }
 
   private scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     this.offset = event.nativeEvent.contentOffset.y;
     this.visible = event.nativeEvent.layoutMeasurement.height;
+    this.content = event.nativeEvent.contentSize.height;
+    this.width = event.nativeEvent.layoutMeasurement.width;
     this.props.onScroll(event);
   };
 
@@ -81,6 +100,8 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
    * whenever its content changes size, as a scroll to the same place would.
    */
   private resized = (width: number, height: number): void => {
+    this.content = height;
+    this.width = width;
     if (Platform.OS !== 'web' || this.visible === 0) return;
     this.props.onScroll({
       nativeEvent: {

@@ -184,8 +184,9 @@ export abstract class PagedScreen<
 
   private openGate = (): void => {
     this.loadState = true;
-    // A browser list at its end sends no more scroll events: the place last seen decides.
-    if (Platform.OS === 'web' && this.lastScroll && this.focused) this.handleScroll(this.lastScroll);
+    // A browser list at its end sends no more scroll events: where the list stands now decides.
+    const place = this.grid.current?.currentPlace() ?? this.lastScroll;
+    if (Platform.OS === 'web' && place && this.focused) this.handleScroll(place);
   };
 
   protected shutGate(): void {
