@@ -1,7 +1,7 @@
 import { PureComponent } from 'react';
 import { Pressable, Text } from 'react-native';
 import { vidor } from '../core/vidor';
-import { CardFrame, footerLine } from './CardFrame';
+import { CardFrame, coverAddress, footerLine } from './CardFrame';
 import { shortDate, summaryDate, type EssaySummary } from './feedEntries';
 
 export const TITLE_LIMIT = 26;
@@ -35,7 +35,7 @@ export class Box extends PureComponent<BoxProps> {
       <CardFrame
         testID="essay-card"
         pictureTestID="essay-card-cover"
-        picture={vidor.imgServer + '/ico/' + String(img ?? '')}
+        picture={coverAddress(img)}
         onPicturePress={this.openEssay}
         title={vidor.cropString(String(title ?? ''), TITLE_LIMIT)}
         footer={

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { color, colorType } from '../core/color';
+import { vidor } from '../core/vidor';
 import { cardLayout, CREATOR_HEIGHT, TITLE_HEIGHT, type CardShape } from './cardLayout';
 import { FeedPicture } from './FeedPicture';
 
@@ -64,6 +65,9 @@ export function CardFrame({
 }
 
 /** The style of the line under the title. */
+/** The address of an essay's 4:3 cover on the image server. */
+export const coverAddress = (img: string | undefined): string => vidor.imgServer + '/ico/' + (img ?? '');
+
 export const footerLine = (paddingHorizontal: number) => ({
   height: CREATOR_HEIGHT,
   lineHeight: CREATOR_HEIGHT,

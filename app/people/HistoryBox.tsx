@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { vidor } from '../core/vidor';
 import { TITLE_LIMIT } from '../feeds/Box';
-import { CardFrame, footerLine } from '../feeds/CardFrame';
+import { CardFrame, coverAddress, footerLine } from '../feeds/CardFrame';
 import type { CardShape } from '../feeds/cardLayout';
 import type { EssaySummary } from '../feeds/feedEntries';
 import { peoplePictures } from './images';
@@ -28,7 +28,7 @@ export class HistoryBox extends PureComponent<{ index: CmdCommon; essay: EssaySu
         <CardFrame
           testID="history-card"
           pictureTestID="history-box-cover"
-          picture={vidor.imgServer + '/ico/' + String(img ?? '')}
+          picture={coverAddress(img)}
           onPicturePress={this.gotoVer}
           title={vidor.cropString(String(title ?? ''), TITLE_LIMIT)}
           shape={historyShape}

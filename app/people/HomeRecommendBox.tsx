@@ -2,6 +2,7 @@ import { PureComponent } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
+import { coverAddress } from '../feeds/CardFrame';
 import { FeedPicture } from '../feeds/FeedPicture';
 import { peoplePictures } from './images';
 
@@ -38,7 +39,7 @@ export class HomeRecommendBox extends PureComponent<HomeRecommendBoxProps> {
         {filled ? (
           <Pressable onPress={this.openEssay} accessibilityRole="link" testID="home-recommend-cover">
             <FeedPicture
-              uri={vidor.imgServer + '/ico/' + String(img ?? '')}
+              uri={coverAddress(img)}
               width={inner}
               height={RECOMMEND_COVER_HEIGHT}
               radius={8}

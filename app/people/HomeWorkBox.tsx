@@ -1,7 +1,7 @@
 import { PureComponent } from 'react';
 import { Text } from 'react-native';
 import { vidor } from '../core/vidor';
-import { CardFrame, footerLine } from '../feeds/CardFrame';
+import { CardFrame, coverAddress, footerLine } from '../feeds/CardFrame';
 import type { CardShape } from '../feeds/cardLayout';
 import type { EssaySummary } from '../feeds/feedEntries';
 
@@ -19,7 +19,7 @@ export class HomeWorkBox extends PureComponent<{ essay: EssaySummary }> {
       <CardFrame
         testID="home-work"
         pictureTestID="home-work-cover"
-        picture={vidor.imgServer + '/ico/' + String(img ?? '')}
+        picture={coverAddress(img)}
         onPicturePress={this.openEssay}
         title={vidor.cropString(String(title ?? ''), WORK_TITLE_LIMIT)}
         shape={workShape}

@@ -2,7 +2,7 @@ import { PureComponent } from 'react';
 import { Pressable, Text } from 'react-native';
 import { vidor } from '../core/vidor';
 import { TITLE_LIMIT } from '../feeds/Box';
-import { CardFrame, footerLine } from '../feeds/CardFrame';
+import { CardFrame, coverAddress, footerLine } from '../feeds/CardFrame';
 import { shortDate, summaryDate, type EssaySummary } from '../feeds/feedEntries';
 
 /** One search result: the essay card, with the author's name at the very start of its line. */
@@ -25,7 +25,7 @@ export class SearchBox extends PureComponent<{ essay: EssaySummary }> {
       <CardFrame
         testID="search-box"
         pictureTestID="search-box-cover"
-        picture={vidor.imgServer + '/ico/' + String(img ?? '')}
+        picture={coverAddress(img)}
         onPicturePress={this.openEssay}
         title={vidor.cropString(String(title ?? ''), TITLE_LIMIT)}
         footer={

@@ -2,6 +2,7 @@ import { PureComponent } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
+import { coverAddress } from '../feeds/CardFrame';
 import { TITLE_LIMIT } from '../feeds/Box';
 import { FeedPicture } from '../feeds/FeedPicture';
 import { personalPictures } from './images';
@@ -75,7 +76,7 @@ export class CollectBox extends PureComponent<CollectBoxProps, CollectBoxState> 
         >
           <View style={[styles.cover, { width }]}>
             <FeedPicture
-              uri={vidor.imgServer + '/ico/' + img}
+              uri={coverAddress(img)}
               width={width}
               height={COVER_HEIGHT}
               radius={8}

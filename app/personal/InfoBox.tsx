@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
+import { coverAddress } from '../feeds/CardFrame';
 import { HtmlView, type HtmlNode } from '../essay/HtmlView';
 import { commentPictureIds } from '../essay/pictures';
 import { VidorImage } from '../essay/VidorImage';
@@ -118,13 +119,7 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
             accessibilityRole="link"
             testID="info-box-cover"
           >
-            <FeedPicture
-              uri={vidor.imgServer + '/ico/' + record.img}
-              width={80}
-              height={60}
-              radius={8}
-              alt="短文作品"
-            />
+            <FeedPicture uri={coverAddress(record.img)} width={80} height={60} radius={8} alt="短文作品" />
           </Pressable>
         </View>
       </View>
