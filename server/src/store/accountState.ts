@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './db';
+import { prepared } from './prepared';
 
 /** The per-member maps of counters, flags and amounts, as the client holds them. */
 export interface AccountState {
@@ -8,19 +9,54 @@ export interface AccountState {
   mark: Record<string, number>;
 }
 
-const finite = (entries: [string, number][]) => entries.filter(([, n]) => Number.isFinite(n));
+// The three maps in one statement: every sign-in and initialisation asks for all of them.
+const accountRows = prepared((db, p: { memberId: string }) =>
+  db
+    .selectFrom('member_limits')
+    .select((eb) => [
+      sql.lit('limit').as('map'),
+      'key',
+      eb.ref('count').$castTo<number | null>().as('amount'),
+      sql<string | null>`null`.as('value'),
+    ])
+    .where('member_id', '=', p.memberId)
+    .unionAll(
+      db
+        .selectFrom('member_signs')
+        .select((eb) => [
+          sql.lit('sign').as('map'),
+          'key',
+          sql<number | null>`null`.as('amount'),
+          eb.ref('value').$castTo<string | null>().as('value'),
+        ])
+        .where('member_id', '=', p.memberId),
+    )
+    .unionAll(
+      db
+        .selectFrom('member_marks')
+        .select((eb) => [
+          sql.lit('mark').as('map'),
+          'key',
+          eb.ref('amount').$castTo<number | null>().as('amount'),
+          sql<string | null>`null`.as('value'),
+        ])
+        .where('member_id', '=', p.memberId),
+    ),
+);
 
 export async function loadAccountState(db: Db, memberId: string): Promise<AccountState> {
-  const [limits, signs, marks] = await Promise.all([
-    db.selectFrom('member_limits').select(['key', 'count']).where('member_id', '=', memberId).execute(),
-    db.selectFrom('member_signs').select(['key', 'value']).where('member_id', '=', memberId).execute(),
-    db.selectFrom('member_marks').select(['key', 'amount']).where('member_id', '=', memberId).execute(),
-  ]);
-  return {
-    limit: Object.fromEntries(finite(limits.map((r) => [r.key, Number(r.count)]))),
-    sign: Object.fromEntries(signs.map((r) => [r.key, JSON.parse(r.value) as unknown])),
+  const entries: Record<keyof AccountState, [string, unknown][]> = { limit: [], sign: [], mark: [] };
+  for (const row of await accountRows.all(db, { memberId })) {
+    const map = row.map as keyof AccountState;
+    if (map === 'sign') entries.sign.push([row.key, JSON.parse(row.value ?? 'null')]);
     // Rows from before amounts were bounded could hold Infinity; they are not handed out as null.
-    mark: Object.fromEntries(finite(marks.map((r) => [r.key, Number(r.amount)]))),
+    else if (Number.isFinite(Number(row.amount))) entries[map].push([row.key, Number(row.amount)]);
+  }
+  // Keys are the client's own words ("__proto__" among them): entries, never assignments.
+  return {
+    limit: Object.fromEntries(entries.limit) as Record<string, number>,
+    sign: Object.fromEntries(entries.sign),
+    mark: Object.fromEntries(entries.mark) as Record<string, number>,
   };
 }
 

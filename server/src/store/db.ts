@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  CompiledQuery,
   type DatabaseConnection,
   type MigrationProvider,
 } from 'kysely';
@@ -54,6 +55,11 @@ class QueuedSqliteDriver extends SqliteDriver {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
+  /** Nobody holds the connection or waits for it: a statement may run on it at once. */
+  get free(): boolean {
+    return !this.held;
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
     else this.held = true;
@@ -66,16 +72,40 @@ class QueuedSqliteDriver extends SqliteDriver {
     if (next) next();
     else this.held = false;
   }
+
+  // A deferred transaction that reads first cannot take the write lock later once another
+  // process has written in between (SQLite answers busy at once, without waiting), so every
+  // transaction takes it when it begins and waits its turn under the busy timeout.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 class StoreSqliteDialect extends SqliteDialect {
+  driver?: QueuedSqliteDriver;
+
   constructor(private readonly options: ConstructorParameters<typeof SqliteDialect>[0]) {
     super(options);
   }
 
   override createDriver() {
-    return new QueuedSqliteDriver(this.options);
+    this.driver = new QueuedSqliteDriver(this.options);
+    return this.driver;
   }
+}
+
+/** What a prepared query needs to run on a SQLite store's connection without Kysely in between. */
+export interface SqliteDirect {
+  /** True when no query or transaction holds the connection nor waits for it. */
+  free(): boolean;
+  statement(text: string): SQLite.Statement;
+}
+
+const directs = new WeakMap<Db, SqliteDirect>();
+
+/** The SQLite store's connection for prepared queries; undefined on PostgreSQL and in transactions. */
+export function sqliteDirect(db: Db): SqliteDirect | undefined {
+  return directs.get(db);
 }
 
 function openSqlite(file: string): Db {
@@ -85,7 +115,15 @@ function openSqlite(file: string): Db {
   // Several link processes write to the one file; a writer waits for another instead of failing.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new StoreSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const dialect = new StoreSqliteDialect({ database: statements });
+  const db = new Kysely<Database>({ dialect });
+  directs.set(db, {
+    // Before the first query Kysely has made no driver yet, and nothing can hold the connection.
+    free: () => dialect.driver?.free ?? true,
+    statement: (text) => statements.prepare(text),
+  });
+  return db;
 }
 
 /**
@@ -96,6 +134,9 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {

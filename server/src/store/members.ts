@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword, decoyHash } from '../passwords';
 import type { Db } from './db';
 import { reindexAuthor } from './searchIndex';
 import type { MembersTable } from './schema/index';
+import { prepared } from './prepared';
 
 export type Member = Omit<MembersTable, 'password_hash' | 'account_key'>;
 
@@ -105,8 +106,12 @@ export async function createMember(
   }
 }
 
+const memberById = prepared((db, p: { memberId: string }) =>
+  db.selectFrom('members').select(PUBLIC_COLUMNS).where('member_id', '=', p.memberId),
+);
+
 export async function getMember(db: Db, memberId: string): Promise<Member | undefined> {
-  return db.selectFrom('members').select(PUBLIC_COLUMNS).where('member_id', '=', memberId).executeTakeFirst();
+  return memberById.first(db, { memberId });
 }
 
 /** The member an identifier names (a member id or an account name in any case), if any. */

@@ -2,6 +2,7 @@ import { escapeHtml, type NoticeRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { MAX_NAME } from './members';
 import type { NoticeKind } from './schema/index';
+import { prepared } from './prepared';
 
 export type { NoticeKind };
 export const NOTICE_KINDS: readonly NoticeKind[] = ['atEssay', 'atComment', 'fond', 'comment'];
@@ -52,14 +53,16 @@ export async function addNotices(db: Db, notices: NewNotice[], now = Date.now())
 }
 
 /** Unread notices of a member over every kind: the header's badge. */
-export async function unreadNoticeTotal(db: Db, memberId: string): Promise<number> {
-  const row = await db
+const unreadTotal = prepared((db, p: { memberId: string }) =>
+  db
     .selectFrom('notices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('looked', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('member_id', '=', p.memberId)
+    .where('looked', '=', 0),
+);
+
+export async function unreadNoticeTotal(db: Db, memberId: string): Promise<number> {
+  return Number((await unreadTotal.first(db, { memberId }))?.n ?? 0);
 }
 
 export async function unreadNoticeCounts(db: Db, memberId: string): Promise<Record<NoticeKind, number>> {

@@ -1,0 +1,78 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import { isPostgres, sqliteDirect, type Db } from './db';
+
+/** Stands where a value will go while a query is built once; its name says which value. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+interface Plan {
+  compiled: CompiledQuery;
+  /** For each parameter, the name of the value it takes, or undefined for a fixed one. */
+  sources: (string | undefined)[];
+}
+
+export interface Prepared<P, O> {
+  all(db: Db, values: P): Promise<O[]>;
+  first(db: Db, values: P): Promise<O | undefined>;
+  run(db: Db, values: P): Promise<QueryResult<O>>;
+}
+
+/**
+ * A query built and compiled once per engine and then run with new values: the hot paths ask the
+ * same few queries thousands of times a second, and building them in Kysely costs as much as
+ * running them. On SQLite, when nothing else holds the connection, the statement runs on it at
+ * once. `p`'s fields are placeholders: they may only be handed to the query as values (no
+ * branching on them, no lists; a query whose shape depends on its values is built as usual).
+ */
+export function prepared<P extends object, O>(build: (db: Db, p: P) => Compilable<O>): Prepared<P, O> {
+  const plans: { sqlite?: Plan; postgres?: Plan } = {};
+
+  const planFor = (db: Db): Plan => {
+    const engine = isPostgres(db) ? 'postgres' : 'sqlite';
+    return (plans[engine] ??= compile(db));
+  };
+
+  const compile = (db: Db): Plan => {
+    const asked = new Set<string>();
+    const slots = new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          asked.add(String(name));
+          return new Slot(String(name));
+        },
+      },
+    ) as P;
+    const compiled = build(db, slots).compile();
+    const sources = compiled.parameters.map((v) => (v instanceof Slot ? v.name : undefined));
+    for (const name of asked) {
+      if (!sources.includes(name)) throw new Error(`prepared query: value ${name} is not a parameter`);
+    }
+    return { compiled, sources };
+  };
+
+  const run = async (db: Db, values: P): Promise<QueryResult<O>> => {
+    const { compiled, sources } = planFor(db);
+    const given = values as Record<string, unknown>;
+    const parameters = compiled.parameters.map((fixed, i) => {
+      const name = sources[i];
+      return name === undefined ? fixed : given[name];
+    });
+    const direct = sqliteDirect(db);
+    if (direct?.free()) {
+      // What Kysely's SQLite connection does, without the connection hand-over around it.
+      const statement = direct.statement(compiled.sql);
+      if (statement.reader) return { rows: statement.all(parameters) as O[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    }
+    return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>);
+  };
+
+  return {
+    run,
+    all: async (db, values) => (await run(db, values)).rows,
+    first: async (db, values) => (await run(db, values)).rows[0],
+  };
+}
