@@ -10,6 +10,7 @@ import {
   essayOwner,
   gatherCount,
   insertEssay,
+  keepPictureIds,
   relatedEssays,
   tagCounts,
 } from '../store/essays';
@@ -58,10 +59,15 @@ export const essayFamily: CommandFamily = {
           gatherCount(ctx.db, essay.gather),
           tagCounts(ctx.db, essay.tags),
         ]);
+        let imgList = essay.pictureIds;
+        if (!imgList) {
+          // Found when the essay was written; an older essay is looked through once, here.
+          imgList = pictureIds(essay.textHtml, imageOrigin(ctx.settings));
+          await keepPictureIds(ctx.db, essayId, imgList);
+        }
         sendOrder(session, down.reading, {
           essayId,
-          // Found when the essay was written; older essays are looked through here.
-          imgList: essay.pictureIds ?? pictureIds(essay.textHtml, imageOrigin(ctx.settings)),
+          imgList,
           lookNum,
           date: essay.date,
           copyright: essay.copyright,

@@ -116,6 +116,7 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
       tags,
       copyright: pick(content.copyrights),
       cover: ids.length > 0 ? String(ids[0]) : DEFAULT_COVER,
+      pictureIds: ids,
       date: FIRST_DATE + i * HOURS_BETWEEN * 3_600_000,
     });
     await ctx.db

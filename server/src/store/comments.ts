@@ -1,6 +1,7 @@
 import type { CommentDetails, CommentRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { recount } from './counters';
+import { prepared } from './prepared';
 
 /** What the essay screen draws one comment entry from. */
 export type { CommentDetails, CommentRecord };
@@ -27,15 +28,18 @@ export async function addComment(
 }
 
 /** An essay's comments, oldest first; past `limit`, the newest ones. */
-export async function essayComments(db: Db, essayId: number, limit: number): Promise<CommentRecord[]> {
-  const rows = await db
+const newestComments = prepared((db, p: { essayId: number; limit: number }) =>
+  db
     .selectFrom('comments')
     .select(['essay_id', 'comment_id', 'member_id', 'date', 'text_html'])
-    .where('essay_id', '=', essayId)
+    .where('essay_id', '=', p.essayId)
     .orderBy('date', 'desc')
     .orderBy('comment_id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(p.limit),
+);
+
+export async function essayComments(db: Db, essayId: number, limit: number): Promise<CommentRecord[]> {
+  const rows = await newestComments.all(db, { essayId, limit });
   return rows.reverse().map((r) => ({
     essayId: r.essay_id,
     commentId: r.comment_id,

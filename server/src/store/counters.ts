@@ -1,5 +1,6 @@
 import type { EssayActions } from '@duz/protocol';
 import { isPostgres, type Db } from './db';
+import { prepared } from './prepared';
 
 type Counted = 'essay_fonds' | 'essay_coins' | 'collect_items' | 'comments';
 const COUNTER: Record<Counted, 'fond_count' | 'coin_count' | 'collect_count' | 'comment_count'> = {
@@ -40,34 +41,51 @@ export async function recount(db: Db, table: Counted, essayId: number): Promise<
  * The action bar's counts, counted from the rows themselves, and the reader's own states: one
  * statement, since every essay open asks for it and six round trips cost more than the counting.
  */
+const ACTION_TABLES = ['essay_fonds', 'essay_coins', 'collect_items'] as const;
+type ActionTable = (typeof ACTION_TABLES)[number];
+
+/** The counts and, for a reader, whether they liked, tipped and collected: one statement each. */
+function actionsQuery(db: Db, essayId: number, memberId: string | undefined) {
+  return db.selectNoFrom((eb) => [
+    ...ACTION_TABLES.map((table) =>
+      eb
+        .selectFrom(table)
+        .select(eb.fn.countAll<number>().as('n'))
+        .where(`${table}.essay_id`, '=', essayId)
+        .as(`${table}_count`),
+    ),
+    ...ACTION_TABLES.map((table) =>
+      (memberId === undefined
+        ? eb.lit(0)
+        : eb.exists(
+            eb
+              .selectFrom(table)
+              .select(eb.lit(1).as('one'))
+              .where(`${table}.essay_id`, '=', essayId)
+              .where(`${table}.member_id`, '=', memberId),
+          )
+      ).as(`${table}_mine`),
+    ),
+  ]);
+}
+
+const readerActions = prepared((db, p: { essayId: number; memberId: string }) =>
+  actionsQuery(db, p.essayId, p.memberId),
+);
+const signedOutActions = prepared((db, p: { essayId: number }) => actionsQuery(db, p.essayId, undefined));
+
+/**
+ * The action bar's counts, counted from the rows themselves, and the reader's own states: one
+ * statement, since every essay open asks for it and six round trips cost more than the counting.
+ */
 export async function essayActions(db: Db, essayId: number, memberId?: string): Promise<EssayActions> {
-  const tables = ['essay_fonds', 'essay_coins', 'collect_items'] as const;
-  const row = await db
-    .selectNoFrom((eb) => [
-      ...tables.map((table) =>
-        eb
-          .selectFrom(table)
-          .select(eb.fn.countAll<number>().as('n'))
-          .where(`${table}.essay_id`, '=', essayId)
-          .as(`${table}_count`),
-      ),
-      ...tables.map((table) =>
-        (memberId === undefined
-          ? eb.lit(0)
-          : eb.exists(
-              eb
-                .selectFrom(table)
-                .select(eb.lit(1).as('one'))
-                .where(`${table}.essay_id`, '=', essayId)
-                .where(`${table}.member_id`, '=', memberId),
-            )
-        ).as(`${table}_mine`),
-      ),
-    ])
-    .executeTakeFirstOrThrow();
-  const value = row as unknown as Record<string, number | boolean | null>;
-  const count = (table: (typeof tables)[number]) => Number(value[`${table}_count`] ?? 0);
-  const mine = (table: (typeof tables)[number]) => Boolean(Number(value[`${table}_mine`] ?? 0));
+  const row =
+    memberId === undefined
+      ? await signedOutActions.first(db, { essayId })
+      : await readerActions.first(db, { essayId, memberId });
+  const value = (row ?? {}) as unknown as Record<string, number | boolean | null>;
+  const count = (table: ActionTable) => Number(value[`${table}_count`] ?? 0);
+  const mine = (table: ActionTable) => Boolean(Number(value[`${table}_mine`] ?? 0));
   return {
     fondNum: count('essay_fonds'),
     coinNum: count('essay_coins'),

@@ -1,5 +1,6 @@
 import type { EssaySummary } from '@duz/protocol';
 import type { Db } from './db';
+import { prepared, preparedWithList } from './prepared';
 import { indexEssay } from './searchIndex';
 
 /** What every list of essays carries: never the body. */
@@ -177,8 +178,8 @@ export interface EssayForReading {
   pictureIds?: number[];
 }
 
-export async function essayForReading(db: Db, essayId: number): Promise<EssayForReading | undefined> {
-  const row = await db
+const essayRow = prepared((db, p: { essayId: number }) =>
+  db
     .selectFrom('essays')
     .select([
       'essay_id',
@@ -192,15 +193,17 @@ export async function essayForReading(db: Db, essayId: number): Promise<EssayFor
       'read_count',
       'picture_ids',
     ])
-    .where('essay_id', '=', essayId)
-    .executeTakeFirst();
+    .where('essay_id', '=', p.essayId),
+);
+
+const essayTags = prepared((db, p: { essayId: number }) =>
+  db.selectFrom('essay_tags').select('tag').where('essay_id', '=', p.essayId).orderBy('position'),
+);
+
+export async function essayForReading(db: Db, essayId: number): Promise<EssayForReading | undefined> {
+  const row = await essayRow.first(db, { essayId });
   if (!row) return undefined;
-  const tags = await db
-    .selectFrom('essay_tags')
-    .select('tag')
-    .where('essay_id', '=', essayId)
-    .orderBy('position')
-    .execute();
+  const tags = await essayTags.all(db, { essayId });
   return {
     essayId: row.essay_id,
     authorId: row.author_id,
@@ -216,37 +219,72 @@ export async function essayForReading(db: Db, essayId: number): Promise<EssayFor
   };
 }
 
+/** Keeps the picture ids found in an essay written before they were stored with it. */
+export async function keepPictureIds(db: Db, essayId: number, ids: number[]): Promise<void> {
+  await db
+    .updateTable('essays')
+    .set({ picture_ids: JSON.stringify(ids) })
+    .where('essay_id', '=', essayId)
+    .where('picture_ids', 'is', null)
+    .execute();
+}
+
+const ownerRow = prepared((db, p: { essayId: number }) =>
+  db.selectFrom('essays').select(['author_id', 'title', 'gather']).where('essay_id', '=', p.essayId),
+);
+
 /** Who wrote an essay and its title; undefined when there is no such essay. */
 export async function essayOwner(
   db: Db,
   essayId: number,
 ): Promise<{ authorId: string; title: string } | undefined> {
-  const row = await db
-    .selectFrom('essays')
-    .select(['author_id', 'title'])
-    .where('essay_id', '=', essayId)
-    .executeTakeFirst();
+  const row = await ownerRow.first(db, { essayId });
   return row && { authorId: row.author_id, title: row.title };
 }
 
+const gatherRow = prepared((db, p: { gather: string }) =>
+  db.selectFrom('gather_stats').select('essays').where('gather', '=', p.gather),
+);
+
 export async function gatherCount(db: Db, gather: string): Promise<number> {
   if (gather === '') return 0;
-  const row = await db
-    .selectFrom('gather_stats')
-    .select('essays')
-    .where('gather', '=', gather)
-    .executeTakeFirst();
+  const row = await gatherRow.first(db, { gather });
   return Number(row?.essays ?? 0);
 }
+
+const tagRows = preparedWithList((db, tags: string[]) =>
+  db.selectFrom('tag_stats').select(['tag', 'essays']).where('tag', 'in', tags),
+);
 
 /** How many essays carry each of these tags; a tag nobody uses counts 0. */
 export async function tagCounts(db: Db, tags: string[]): Promise<Record<string, number>> {
   const counts: Record<string, number> = Object.fromEntries(tags.map((t) => [t, 0]));
   if (tags.length === 0) return counts;
-  const rows = await db.selectFrom('tag_stats').select(['tag', 'essays']).where('tag', 'in', tags).execute();
-  for (const row of rows) counts[row.tag] = Number(row.essays);
+  for (const row of await tagRows.all(db, tags)) counts[row.tag] = Number(row.essays);
   return counts;
 }
+
+const newestOfGather = prepared((db, p: { gather: string; limit: number }) =>
+  db
+    .selectFrom('essays')
+    .select('essay_id')
+    .where('gather', '=', p.gather)
+    .orderBy('essay_id', 'desc')
+    .limit(p.limit),
+);
+
+const newestOfTag = prepared((db, p: { tag: string; limit: number }) =>
+  db
+    .selectFrom('essay_tags')
+    .select('essay_id')
+    .where('tag', '=', p.tag)
+    .orderBy('essay_id', 'desc')
+    .limit(p.limit),
+);
+
+const summariesOf = preparedWithList((db, ids: number[]) =>
+  summaryQuery(db).where('essays.essay_id', 'in', ids).orderBy('essays.essay_id', 'desc'),
+);
 
 /**
  * Essays of the same gather or sharing a tag, newest first, never the essay itself. The newest
@@ -254,50 +292,18 @@ export async function tagCounts(db: Db, tags: string[]): Promise<Record<string, 
  * a rare one; the newest of those together are the answer.
  */
 export async function relatedEssays(db: Db, essayId: number, limit: number): Promise<EssaySummary[]> {
-  const self = await db
-    .selectFrom('essays')
-    .select('gather')
-    .where('essay_id', '=', essayId)
-    .executeTakeFirst();
+  const self = await ownerRow.first(db, { essayId });
   if (!self) return [];
-  const tags = await db.selectFrom('essay_tags').select('tag').where('essay_id', '=', essayId).execute();
+  const tags = await essayTags.all(db, { essayId });
   // One more than asked: the essay itself may be among them.
-  const newest = (query: Promise<{ essay_id: number }[]>) =>
-    query.then((rows) => rows.map((r) => r.essay_id));
   const lists = await Promise.all([
-    ...(self.gather === ''
-      ? []
-      : [
-          newest(
-            db
-              .selectFrom('essays')
-              .select('essay_id')
-              .where('gather', '=', self.gather)
-              .orderBy('essay_id', 'desc')
-              .limit(limit + 1)
-              .execute(),
-          ),
-        ]),
-    ...tags.map(({ tag }) =>
-      newest(
-        db
-          .selectFrom('essay_tags')
-          .select('essay_id')
-          .where('tag', '=', tag)
-          .orderBy('essay_id', 'desc')
-          .limit(limit + 1)
-          .execute(),
-      ),
-    ),
+    self.gather === '' ? [] : newestOfGather.all(db, { gather: self.gather, limit: limit + 1 }),
+    ...tags.map(({ tag }) => newestOfTag.all(db, { tag, limit: limit + 1 })),
   ]);
-  const ids = [...new Set(lists.flat())]
+  const ids = [...new Set(lists.flat().map((r) => r.essay_id))]
     .filter((id) => id !== essayId)
     .sort((a, b) => b - a)
     .slice(0, limit);
   if (ids.length === 0) return [];
-  const rows = await summaryQuery(db)
-    .where('essays.essay_id', 'in', ids)
-    .orderBy('essays.essay_id', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, date: Number(r.date) }));
+  return (await summariesOf.all(db, ids)).map(asSummary);
 }

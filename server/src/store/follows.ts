@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { prepared } from './prepared';
 
 export async function follow(db: Db, followerId: string, authorId: string, date = Date.now()): Promise<void> {
   await db
@@ -8,14 +9,16 @@ export async function follow(db: Db, followerId: string, authorId: string, date 
     .execute();
 }
 
-export async function isFollowing(db: Db, followerId: string, authorId: string): Promise<boolean> {
-  const row = await db
+const followRow = prepared((db, p: { followerId: string; authorId: string }) =>
+  db
     .selectFrom('follows')
     .select('author_id')
-    .where('follower_id', '=', followerId)
-    .where('author_id', '=', authorId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('follower_id', '=', p.followerId)
+    .where('author_id', '=', p.authorId),
+);
+
+export async function isFollowing(db: Db, followerId: string, authorId: string): Promise<boolean> {
+  return (await followRow.first(db, { followerId, authorId })) !== undefined;
 }
 
 export async function unfollow(db: Db, followerId: string, authorId: string): Promise<void> {

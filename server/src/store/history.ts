@@ -1,13 +1,17 @@
 import type { Db } from './db';
 import { summaryQuery, type EssaySummary } from './essays';
+import { prepared } from './prepared';
+
+const look = prepared((db, p: { memberId: string; essayId: number; now: number }) =>
+  db
+    .insertInto('history')
+    .values({ member_id: p.memberId, essay_id: p.essayId, date: p.now })
+    .onConflict((oc) => oc.columns(['member_id', 'essay_id']).doUpdateSet({ date: p.now })),
+);
 
 /** A look at an essay: its entry moves to the front with the time of this look. */
 export async function recordLook(db: Db, memberId: string, essayId: number, now = Date.now()): Promise<void> {
-  await db
-    .insertInto('history')
-    .values({ member_id: memberId, essay_id: essayId, date: now })
-    .onConflict((oc) => oc.columns(['member_id', 'essay_id']).doUpdateSet({ date: now }))
-    .execute();
+  await look.run(db, { memberId, essayId, now });
 }
 
 /** One page of the member's history, latest look first; `date` is when they looked. */

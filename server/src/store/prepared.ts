@@ -76,3 +76,33 @@ export function prepared<P extends object, O>(build: (db: Db, p: P) => Compilabl
     first: async (db, values) => (await run(db, values)).rows[0],
   };
 }
+
+/** Lists longer than this are not worth a variant of their own. */
+const MAX_LIST = 64;
+
+/**
+ * A prepared query over a short list of values (`in (…)`): one variant per length of list, each
+ * built once. Longer lists are built as usual.
+ */
+export function preparedWithList<T, O>(build: (db: Db, list: T[]) => Compilable<O>) {
+  const variants = new Map<number, Prepared<Record<string, T>, O>>();
+  const variant = (n: number) => {
+    let found = variants.get(n);
+    if (!found) {
+      found = prepared((db, p: Record<string, T>) =>
+        build(
+          db,
+          Array.from({ length: n }, (_, i) => p[`item${i}`]!),
+        ),
+      );
+      variants.set(n, found);
+    }
+    return found;
+  };
+  return {
+    async all(db: Db, list: T[]): Promise<O[]> {
+      if (list.length > MAX_LIST) return (await db.executeQuery(build(db, list))).rows;
+      return variant(list.length).all(db, Object.fromEntries(list.map((item, i) => [`item${i}`, item])));
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './db';
+import { prepared } from './prepared';
 
 /**
  * Raises the read count unless this device's reading of the essay was counted within the window,
@@ -13,45 +14,60 @@ export async function countReading(
   now = Date.now(),
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const counted = await trx
-      .insertInto('essay_reads')
-      .values({ uid, essay_id: essayId, counted_at: now })
-      .onConflict((oc) =>
-        oc
-          .columns(['uid', 'essay_id'])
-          .doUpdateSet({ counted_at: now })
-          .where('essay_reads.counted_at', '<=', now - windowMs),
-      )
-      .executeTakeFirst();
-    if (Number(counted.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await trx
-        .updateTable('essays')
-        .set({ read_count: sql`read_count + 1` })
-        .where('essay_id', '=', essayId)
-        .execute();
-    }
-    const row = await trx
-      .selectFrom('essays')
-      .select('read_count')
-      .where('essay_id', '=', essayId)
-      .executeTakeFirstOrThrow();
-    return Number(row.read_count);
+    const counted = await windowOpened.run(trx, { uid, essayId, now, since: now - windowMs });
+    const row =
+      Number(counted.numAffectedRows ?? 0) > 0
+        ? await countedOnce.first(trx, { essayId })
+        : await readCount.first(trx, { essayId });
+    return Number(row?.read_count ?? 0);
   });
 }
+
+const windowOpened = prepared((db, p: { uid: string; essayId: number; now: number; since: number }) =>
+  db
+    .insertInto('essay_reads')
+    .values({ uid: p.uid, essay_id: p.essayId, counted_at: p.now })
+    .onConflict((oc) =>
+      oc
+        .columns(['uid', 'essay_id'])
+        .doUpdateSet({ counted_at: p.now })
+        .where('essay_reads.counted_at', '<=', p.since),
+    ),
+);
+
+const countedOnce = prepared((db, p: { essayId: number }) =>
+  db
+    .updateTable('essays')
+    .set({ read_count: sql`read_count + 1` })
+    .where('essay_id', '=', p.essayId)
+    .returning('read_count'),
+);
+
+const readCount = prepared((db, p: { essayId: number }) =>
+  db.selectFrom('essays').select('read_count').where('essay_id', '=', p.essayId),
+);
 
 export async function recordReadingTime(
   db: Db,
   entry: { essayId: number; uid: string; memberId?: string; seconds: number },
   now = Date.now(),
 ): Promise<void> {
-  await db
-    .insertInto('reading_times')
-    .values({
-      essay_id: entry.essayId,
-      uid: entry.uid,
-      member_id: entry.memberId ?? null,
-      seconds: entry.seconds,
-      date: now,
-    })
-    .execute();
+  await readingTime.run(db, {
+    essayId: entry.essayId,
+    uid: entry.uid,
+    memberId: entry.memberId ?? null,
+    seconds: entry.seconds,
+    now,
+  });
 }
+
+const readingTime = prepared(
+  (db, p: { essayId: number; uid: string; memberId: string | null; seconds: number; now: number }) =>
+    db.insertInto('reading_times').values({
+      essay_id: p.essayId,
+      uid: p.uid,
+      member_id: p.memberId,
+      seconds: p.seconds,
+      date: p.now,
+    }),
+);
