@@ -1,22 +1,19 @@
-import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
-  SqliteDialect,
-  SqliteDriver,
   sql,
-  CompiledQuery,
-  type DatabaseConnection,
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
+import { openSqlite } from './sqlite';
 import type { Database } from './schema/index';
 
 export type Db = Kysely<Database>;
+export { sqliteDirect, type SqliteDirect } from './sqlite';
 
 export const DATABASE_FILE = 'duzuvada.sqlite';
 
@@ -44,109 +41,6 @@ export async function openStore(
     throw err;
   }
   return db;
-}
-
-/**
- * Kysely's SQLite driver hands its one connection on through a mutex whose every release wakes
- * every waiter, so with a thousand links waiting it spends more time waking them than querying.
- * Here waiters queue and the connection goes to the next one alone.
- */
-class QueuedSqliteDriver extends SqliteDriver {
-  private held = false;
-  private readonly waiting: (() => void)[] = [];
-
-  /** Nobody holds the connection or waits for it: a statement may run on it at once. */
-  get free(): boolean {
-    return !this.held;
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.held = true;
-    return super.acquireConnection();
-  }
-
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.held = false;
-  }
-
-  // A deferred transaction that reads first cannot take the write lock later once another
-  // process has written in between (SQLite answers busy at once, without waiting), so every
-  // transaction takes it when it begins and waits its turn under the busy timeout.
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class StoreSqliteDialect extends SqliteDialect {
-  driver?: QueuedSqliteDriver;
-
-  constructor(private readonly options: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(options);
-  }
-
-  override createDriver() {
-    this.driver = new QueuedSqliteDriver(this.options);
-    return this.driver;
-  }
-}
-
-/** What a prepared query needs to run on a SQLite store's connection without Kysely in between. */
-export interface SqliteDirect {
-  /** True when no query or transaction holds the connection nor waits for it. */
-  free(): boolean;
-  statement(text: string): SQLite.Statement;
-}
-
-const directs = new WeakMap<Db, SqliteDirect>();
-
-/** The SQLite store's connection for prepared queries; undefined on PostgreSQL and in transactions. */
-export function sqliteDirect(db: Db): SqliteDirect | undefined {
-  return directs.get(db);
-}
-
-function openSqlite(file: string): Db {
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // Several link processes write to the one file; a writer waits for another instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  const statements = withStatementCache(sqlite);
-  const dialect = new StoreSqliteDialect({ database: statements });
-  const db = new Kysely<Database>({ dialect });
-  directs.set(db, {
-    // Before the first query Kysely has made no driver yet, and nothing can hold the connection.
-    free: () => dialect.driver?.free ?? true,
-    statement: (text) => statements.prepare(text),
-  });
-  return db;
-}
-
-/**
- * Kysely prepares every query afresh; preparing costs more than running a small query, so
- * statements are kept by their SQL text (bounded: query texts are finite, parameters are bound).
- */
-function withStatementCache(sqlite: SQLite.Database, limit = 500) {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = cache.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
-        cache.set(text, statement);
-      }
-      return statement;
-    },
-  };
 }
 
 /** The migrations' auto-increment ids are identity columns on PostgreSQL. */

@@ -60,12 +60,14 @@ export function prepared<P extends object, O>(build: (db: Db, p: P) => Compilabl
       return name === undefined ? fixed : given[name];
     });
     const direct = sqliteDirect(db);
-    if (direct?.free()) {
+    if (direct) {
       // What Kysely's SQLite connection does, without the connection hand-over around it.
       const statement = direct.statement(compiled.sql);
-      if (statement.reader) return { rows: statement.all(parameters) as O[] };
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+      if (!statement.reader) {
+        const { changes, lastInsertRowid } = await direct.write(statement, parameters);
+        return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+      }
+      if (direct.free()) return { rows: statement.all(parameters) as O[] };
     }
     return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>);
   };

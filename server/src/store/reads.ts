@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import type { Db } from './db';
 import { prepared } from './prepared';
 
 /**
  * Raises the read count unless this device's reading of the essay was counted within the window,
- * so reloading a screen does not inflate it. Returns the count after the reading.
+ * so reloading a screen does not inflate it (the count itself is raised by the read window's
+ * triggers). Returns the count after the reading.
  */
 export async function countReading(
   db: Db,
@@ -13,14 +13,9 @@ export async function countReading(
   windowMs: number,
   now = Date.now(),
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const counted = await windowOpened.run(trx, { uid, essayId, now, since: now - windowMs });
-    const row =
-      Number(counted.numAffectedRows ?? 0) > 0
-        ? await countedOnce.first(trx, { essayId })
-        : await readCount.first(trx, { essayId });
-    return Number(row?.read_count ?? 0);
-  });
+  await windowOpened.run(db, { uid, essayId, now, since: now - windowMs });
+  const row = await readCount.first(db, { essayId });
+  return Number(row?.read_count ?? 0);
 }
 
 const windowOpened = prepared((db, p: { uid: string; essayId: number; now: number; since: number }) =>
@@ -33,14 +28,6 @@ const windowOpened = prepared((db, p: { uid: string; essayId: number; now: numbe
         .doUpdateSet({ counted_at: p.now })
         .where('essay_reads.counted_at', '<=', p.since),
     ),
-);
-
-const countedOnce = prepared((db, p: { essayId: number }) =>
-  db
-    .updateTable('essays')
-    .set({ read_count: sql`read_count + 1` })
-    .where('essay_id', '=', p.essayId)
-    .returning('read_count'),
 );
 
 const readCount = prepared((db, p: { essayId: number }) =>

@@ -10,6 +10,7 @@ import * as dailyCoins from './007_daily_coins';
 import * as searchPostgres from './008_search_postgres';
 import * as essayStats from './009_essay_stats';
 import * as essayPictures from './010_essay_pictures';
+import * as readCount from './011_read_count';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '008_search_postgres': searchPostgres,
   '009_essay_stats': essayStats,
   '010_essay_pictures': essayPictures,
+  '011_read_count': readCount,
 };

@@ -1,0 +1,189 @@
+import SQLite from 'better-sqlite3';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import type { Database } from './schema/index';
+
+type Db = Kysely<Database>;
+
+/**
+ * Kysely's SQLite driver hands its one connection on through a mutex whose every release wakes
+ * every waiter, so with a thousand links waiting it spends more time waking them than querying.
+ * Here waiters queue and the connection goes to the next one alone.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  /** Nobody holds the connection or waits for it: a statement may run on it at once. */
+  get free(): boolean {
+    return !this.held;
+  }
+
+  private async take(): Promise<void> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held = true;
+  }
+
+  private give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  /** Runs synchronous work on the connection when its turn comes. */
+  async exclusive<T>(work: () => T): Promise<T> {
+    await this.take();
+    try {
+      return work();
+    } finally {
+      this.give();
+    }
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.take();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.give();
+  }
+
+  // A deferred transaction that reads first cannot take the write lock later once another
+  // process has written in between (SQLite answers busy at once, without waiting), so every
+  // transaction takes it when it begins and waits its turn under the busy timeout.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class StoreSqliteDialect extends SqliteDialect {
+  driver?: QueuedSqliteDriver;
+
+  constructor(private readonly options: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(options);
+  }
+
+  override createDriver() {
+    this.driver = new QueuedSqliteDriver(this.options);
+    return this.driver;
+  }
+}
+
+/** What a prepared query needs to run on a SQLite store's connection without Kysely in between. */
+export interface SqliteDirect {
+  /** True when no query or transaction holds the connection nor waits for it. */
+  free(): boolean;
+  statement(text: string): SQLite.Statement;
+  /**
+   * Runs a write together with the other writes asked for in the same turn of the event loop:
+   * one transaction, one commit for all of them. Resolves once it is committed.
+   */
+  write(statement: SQLite.Statement, parameters: unknown[]): Promise<SQLite.RunResult>;
+}
+
+const directs = new WeakMap<Db, SqliteDirect>();
+
+/** The SQLite store's connection for prepared queries; undefined on PostgreSQL and in transactions. */
+export function sqliteDirect(db: Db): SqliteDirect | undefined {
+  return directs.get(db);
+}
+
+export function openSqlite(file: string): Db {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Several link processes write to the one file; a writer waits for another instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const statements = withStatementCache(sqlite);
+  const dialect = new StoreSqliteDialect({ database: statements });
+  const db = new Kysely<Database>({ dialect });
+  const writes = groupCommit(sqlite, (work) =>
+    // Before the first query Kysely has made no driver yet, and nothing can hold the connection.
+    dialect.driver ? dialect.driver.exclusive(work) : Promise.resolve(work()),
+  );
+  directs.set(db, {
+    free: () => dialect.driver?.free ?? true,
+    statement: (text) => statements.prepare(text),
+    write: writes,
+  });
+  return db;
+}
+
+/**
+ * Kysely prepares every query afresh; preparing costs more than running a small query, so
+ * statements are kept by their SQL text (bounded: query texts are finite, parameters are bound).
+ */
+function withStatementCache(sqlite: SQLite.Database, limit = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+interface PendingWrite {
+  statement: SQLite.Statement;
+  parameters: unknown[];
+  resolve(result: SQLite.RunResult): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A commit writes every page the transaction touched to the log; small writes one by one pay
+ * that each time (most of an essay open's database time). Writes asked for in one turn share a
+ * transaction. A write that fails alone (a constraint) fails alone; one that takes the transaction
+ * down fails every write of the batch.
+ */
+function groupCommit(sqlite: SQLite.Database, onConnection: (work: () => void) => Promise<void>) {
+  let pending: PendingWrite[] = [];
+
+  const runBatch = (batch: PendingWrite[]) => {
+    const done: [PendingWrite, SQLite.RunResult][] = [];
+    const failed: [PendingWrite, unknown][] = [];
+    try {
+      sqlite.exec('begin immediate');
+      for (const write of batch) {
+        try {
+          done.push([write, write.statement.run(write.parameters)]);
+        } catch (error) {
+          if (!sqlite.inTransaction) throw error;
+          failed.push([write, error]);
+        }
+      }
+      sqlite.exec('commit');
+    } catch (error) {
+      if (sqlite.inTransaction) sqlite.exec('rollback');
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    for (const [write, result] of done) write.resolve(result);
+    for (const [write, error] of failed) write.reject(error);
+  };
+
+  const flush = () => {
+    const batch = pending;
+    pending = [];
+    onConnection(() => runBatch(batch)).catch((error: unknown) => {
+      for (const write of batch) write.reject(error);
+    });
+  };
+
+  return (statement: SQLite.Statement, parameters: unknown[]) =>
+    new Promise<SQLite.RunResult>((resolve, reject) => {
+      if (pending.length === 0) setImmediate(flush);
+      pending.push({ statement, parameters, resolve, reject });
+    });
+}
