@@ -21,9 +21,10 @@ export interface Prepared<P, O> {
 /**
  * A query built and compiled once per engine and then run with new values: the hot paths ask the
  * same few queries thousands of times a second, and building them in Kysely costs as much as
- * running them. On SQLite, when nothing else holds the connection, the statement runs on it at
- * once. `p`'s fields are placeholders: they may only be handed to the query as values (no
- * branching on them, no lists; a query whose shape depends on its values is built as usual).
+ * running them. On SQLite they run on the connection without Kysely in between: reads at once
+ * (when no Kysely query has it), writes with the others of the same turn. `p`'s fields are
+ * placeholders: they may only be handed to the query as values (no branching on them, no lists;
+ * a query whose shape depends on its values is built as usual).
  */
 export function prepared<P extends object, O>(build: (db: Db, p: P) => Compilable<O>): Prepared<P, O> {
   const plans: { sqlite?: Plan; postgres?: Plan } = {};
@@ -61,13 +62,13 @@ export function prepared<P extends object, O>(build: (db: Db, p: P) => Compilabl
     });
     const direct = sqliteDirect(db);
     if (direct) {
-      // What Kysely's SQLite connection does, without the connection hand-over around it.
       const statement = direct.statement(compiled.sql);
-      if (!statement.reader) {
-        const { changes, lastInsertRowid } = await direct.write(statement, parameters);
-        return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+      if (!statement.readonly) {
+        const { rows, changes, lastInsertRowid } = await direct.write(statement, parameters);
+        return { rows: rows as O[], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
       }
-      if (direct.free()) return { rows: statement.all(parameters) as O[] };
+      const rows = direct.read(statement, parameters);
+      if (rows) return { rows: rows as O[] };
     }
     return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>);
   };

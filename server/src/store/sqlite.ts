@@ -13,17 +13,18 @@ class QueuedSqliteDriver extends SqliteDriver {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  /** Nobody holds the connection or waits for it: a statement may run on it at once. */
-  get free(): boolean {
-    return !this.held;
-  }
-
   private async take(): Promise<void> {
-    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.held = true;
+    if (!this.claim()) await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
-  private give(): void {
+  /** Takes the connection when it is free at once; false when somebody has it. */
+  claim(): boolean {
+    if (this.held) return false;
+    this.held = true;
+    return true;
+  }
+
+  give(): void {
     const next = this.waiting.shift();
     if (next) next();
     else this.held = false;
@@ -72,14 +73,23 @@ class StoreSqliteDialect extends SqliteDialect {
 
 /** What a prepared query needs to run on a SQLite store's connection without Kysely in between. */
 export interface SqliteDirect {
-  /** True when no query or transaction holds the connection nor waits for it. */
-  free(): boolean;
   statement(text: string): SQLite.Statement;
+  /**
+   * Runs a reading statement at once inside this turn's read transaction; undefined when a query
+   * or transaction of Kysely's has the connection (the statement then goes the usual way).
+   */
+  read(statement: SQLite.Statement, parameters: unknown[]): unknown[] | undefined;
   /**
    * Runs a write together with the other writes asked for in the same turn of the event loop:
    * one transaction, one commit for all of them. Resolves once it is committed.
    */
-  write(statement: SQLite.Statement, parameters: unknown[]): Promise<SQLite.RunResult>;
+  write(statement: SQLite.Statement, parameters: unknown[]): Promise<WriteResult>;
+}
+
+export interface WriteResult {
+  rows: unknown[];
+  changes: number;
+  lastInsertRowid: number | bigint;
 }
 
 const directs = new WeakMap<Db, SqliteDirect>();
@@ -99,13 +109,17 @@ export function openSqlite(file: string): Db {
   const statements = withStatementCache(sqlite);
   const dialect = new StoreSqliteDialect({ database: statements });
   const db = new Kysely<Database>({ dialect });
+  // Before the first query Kysely has made no driver yet, and nothing can hold the connection.
+  const reads = turnReads(sqlite, {
+    claim: () => dialect.driver?.claim() ?? true,
+    give: () => dialect.driver?.give(),
+  });
   const writes = groupCommit(sqlite, (work) =>
-    // Before the first query Kysely has made no driver yet, and nothing can hold the connection.
     dialect.driver ? dialect.driver.exclusive(work) : Promise.resolve(work()),
   );
   directs.set(db, {
-    free: () => dialect.driver?.free ?? true,
     statement: (text) => statements.prepare(text),
+    read: reads,
     write: writes,
   });
   return db;
@@ -134,12 +148,55 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
   };
 }
 
+/**
+ * Each statement outside a transaction takes and drops the log's read lock and finds its place
+ * in the log again, which costs more than a small query itself. The reads of one turn of the
+ * event loop share one read transaction instead: it holds the connection (Kysely's queries wait
+ * for the turn to end) and ends in the turn's check phase. Within a turn every read sees the
+ * store as it was when the turn's first read ran.
+ */
+function turnReads(sqlite: SQLite.Database, connection: { claim(): boolean; give(): void }) {
+  let open = false;
+
+  const end = () => {
+    open = false;
+    try {
+      sqlite.exec('commit');
+    } catch {
+      if (sqlite.inTransaction) sqlite.exec('rollback');
+    }
+    connection.give();
+  };
+
+  return (statement: SQLite.Statement, parameters: unknown[]): unknown[] | undefined => {
+    if (!open) {
+      if (!connection.claim()) return undefined;
+      try {
+        sqlite.exec('begin');
+      } catch (error) {
+        connection.give();
+        throw error;
+      }
+      open = true;
+      setImmediate(end);
+    }
+    return statement.all(parameters);
+  };
+}
+
 interface PendingWrite {
   statement: SQLite.Statement;
   parameters: unknown[];
-  resolve(result: SQLite.RunResult): void;
+  resolve(result: WriteResult): void;
   reject(error: unknown): void;
 }
+
+const runWrite = (statement: SQLite.Statement, parameters: unknown[]): WriteResult => {
+  // A write that answers rows (`returning`) is run for them.
+  if (statement.reader) return { rows: statement.all(parameters), changes: 0, lastInsertRowid: 0 };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { rows: [], changes, lastInsertRowid };
+};
 
 /**
  * A commit writes every page the transaction touched to the log; small writes one by one pay
@@ -151,13 +208,13 @@ function groupCommit(sqlite: SQLite.Database, onConnection: (work: () => void) =
   let pending: PendingWrite[] = [];
 
   const runBatch = (batch: PendingWrite[]) => {
-    const done: [PendingWrite, SQLite.RunResult][] = [];
+    const done: [PendingWrite, WriteResult][] = [];
     const failed: [PendingWrite, unknown][] = [];
     try {
       sqlite.exec('begin immediate');
       for (const write of batch) {
         try {
-          done.push([write, write.statement.run(write.parameters)]);
+          done.push([write, runWrite(write.statement, write.parameters)]);
         } catch (error) {
           if (!sqlite.inTransaction) throw error;
           failed.push([write, error]);
@@ -182,7 +239,7 @@ function groupCommit(sqlite: SQLite.Database, onConnection: (work: () => void) =
   };
 
   return (statement: SQLite.Statement, parameters: unknown[]) =>
-    new Promise<SQLite.RunResult>((resolve, reject) => {
+    new Promise<WriteResult>((resolve, reject) => {
       if (pending.length === 0) setImmediate(flush);
       pending.push({ statement, parameters, resolve, reject });
     });
