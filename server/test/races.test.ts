@@ -106,6 +106,25 @@ describe('counts and coins under racing writes', () => {
     expect(await coinOf(id)).toBe(5);
   });
 
+  test('a member collecting several essays at once for the first time gets one default folder', async () => {
+    const id = await member();
+    const author = await member();
+    const essays = await Promise.all(Array.from({ length: RACERS }, () => essayBy(author)));
+    await Promise.all(essays.map((essayId) => collect(db, id, essayId)));
+    const folders = await db
+      .selectFrom('collect_folders')
+      .select('folder_id')
+      .where('member_id', '=', id)
+      .execute();
+    expect(folders).toHaveLength(1);
+    const items = await db
+      .selectFrom('collect_items')
+      .select('folder_id')
+      .where('member_id', '=', id)
+      .execute();
+    expect(items.map((i) => i.folder_id)).toEqual(essays.map(() => folders[0]!.folder_id));
+  });
+
   test(`folders made at once stop at ${MAX_FOLDERS}`, async () => {
     const id = await member();
     const made = await Promise.all(Array.from({ length: MAX_FOLDERS + 10 }, () => createFolder(db, id)));

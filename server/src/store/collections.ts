@@ -1,6 +1,7 @@
 import type { FolderRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { recount } from './counters';
+import { lockMember } from './folders';
 
 export const DEFAULT_FOLDER_NAME = '默认收藏夹';
 
@@ -23,6 +24,8 @@ export async function folders(db: Db, memberId: string): Promise<FolderRecord[]>
  */
 export async function collect(db: Db, memberId: string, essayId: number, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Two first collections at once would each find no folder and each make a default one.
+    await lockMember(trx, memberId);
     let first = await trx
       .selectFrom('collect_folders')
       .select('folder_id')

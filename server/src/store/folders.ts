@@ -10,7 +10,7 @@ export const MAX_FOLDER_WORD = 30;
  * A no-op write to the member's row: it serialises the member's folder changes (SQLite's write
  * lock, a row lock elsewhere), so a count taken after it stays true until the transaction ends.
  */
-async function lockMember(trx: Db, memberId: string): Promise<boolean> {
+export async function lockMember(trx: Db, memberId: string): Promise<boolean> {
   const result = await trx
     .updateTable('members')
     .set({ coin: sql`coin` })
