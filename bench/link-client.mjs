@@ -1,21 +1,19 @@
 // One client thread's share of the benchmark's links: opens them (signing in when asked), then
 // runs each load it is sent, one request at a time per link, and answers the latencies.
-import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
 import WebSocket from 'ws';
+
+// The link's own cipher, from its TypeScript source: a fresh cipher context per frame would make
+// the clients, not the servers, what four link processes are measured against.
+register();
+const { WireCipher } = await import('@duz/server/src/link/cipher.ts');
 
 const { url, key, iv, links, first, accounts, password, signIn } = workerData;
 const REPLY_TIMEOUT_MS = 10_000;
-const k = Buffer.from(key, 'utf8');
-const v = Buffer.from(iv, 'utf8');
-const enc = (obj) => {
-  const c = createCipheriv('aes-128-cbc', k, v);
-  return Buffer.concat([c.update(JSON.stringify(obj), 'utf8'), c.final()]).toString('base64');
-};
-const dec = (text) => {
-  const d = createDecipheriv('aes-128-cbc', k, v);
-  return JSON.parse(Buffer.concat([d.update(Buffer.from(text, 'base64')), d.final()]).toString('utf8'));
-};
+const cipher = new WireCipher(key, iv);
+const enc = (obj) => cipher.encryption(JSON.stringify(obj));
+const dec = (text) => JSON.parse(cipher.decryption(text));
 
 function open() {
   return new Promise((resolve, reject) => {

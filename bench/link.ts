@@ -377,7 +377,8 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
       await new Promise((r) => setTimeout(r, 2000));
       const before = linkProcessRss(quiet.child.pid!);
       const idlePool = await openPool(quiet.link, quiet.key, quiet.iv, IDLE_LINKS, true);
-      await new Promise((r) => setTimeout(r, 3000));
+      // Long enough for the heap to give back what signing them in took, which is not theirs to keep.
+      await new Promise((r) => setTimeout(r, 10_000));
       const after = linkProcessRss(quiet.child.pid!);
       await idlePool.close();
       figures.perLink = (after - before) / IDLE_LINKS;

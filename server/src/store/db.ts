@@ -6,6 +6,8 @@ import {
   PostgresQueryCompiler,
   sql,
   type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
@@ -67,11 +69,46 @@ const types = {
   },
 };
 
+/** Names of the prepared queries' statements on PostgreSQL, by their SQL text. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL keep the statement of this text on each connection once it has run there, so
+ * later runs skip parsing and planning. For the fixed texts of prepared queries only: the names
+ * are never forgotten.
+ */
+export function keepStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `duz${statementNames.size + 1}`);
+}
+
+/** The pool as Kysely sees it, with the kept statements sent by name. */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = clients.get(client);
+      if (!named) {
+        named = {
+          query: (text: string, values: unknown[]) => {
+            const name = statementNames.get(text);
+            return name === undefined ? client.query(text, values) : client.query({ name, text, values });
+          },
+          release: (destroy?: boolean) => client.release(destroy),
+        } as unknown as PostgresPoolClient;
+        clients.set(client, named);
+      }
+      return named;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig });
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new StorePostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new StorePostgresDialect({ pool: namingPool(pool) }) });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

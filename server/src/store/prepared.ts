@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import { isPostgres, sqliteDirect, type Db } from './db';
+import { isPostgres, keepStatement, sqliteDirect, type Db } from './db';
 
 /** Stands where a value will go while a query is built once; its name says which value. */
 class Slot {
@@ -50,6 +50,7 @@ export function prepared<P extends object, O>(build: (db: Db, p: P) => Compilabl
     for (const name of asked) {
       if (!sources.includes(name)) throw new Error(`prepared query: value ${name} is not a parameter`);
     }
+    if (isPostgres(db)) keepStatement(compiled.sql);
     return { compiled, sources };
   };
 
