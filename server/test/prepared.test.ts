@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DATABASE_FILE, isPostgres, openStore, type Db } from '../src/store/db';
 import { insertEssay } from '../src/store/essays';
@@ -130,6 +131,23 @@ describe.skipIf(process.env.DUZ_TEST_DATABASE_URL)('prepared queries on the SQLi
       db.selectFrom('essays').select('title').where('essay_id', '=', id).executeTakeFirstOrThrow(),
     ]);
     expect(prepared).toEqual(built);
+  });
+
+  test("a write waits for another process's write lock without stopping this process", async () => {
+    const id = essays[9]!;
+    const other = new SQLite(join(temp.dir, DATABASE_FILE));
+    try {
+      other.exec('begin immediate');
+      const write = renamed.run(db, { essayId: id, title: 'waited' });
+      // Timers fire and reads are answered while the write waits.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await titleOf.first(db, { essayId: id })).toEqual({ title: 't9' });
+      other.exec('commit');
+      await write;
+    } finally {
+      other.close();
+    }
+    expect(await titleOf.first(db, { essayId: id })).toEqual({ title: 'waited' });
   });
 
   test('another connection on the same file (another process) is seen from the next turn on', async () => {

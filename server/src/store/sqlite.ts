@@ -4,6 +4,8 @@ import type { Database } from './schema/index';
 
 type Db = Kysely<Database>;
 
+const BUSY_TIMEOUT_MS = 5000;
+
 /**
  * Kysely's SQLite driver hands its one connection on through a mutex whose every release wakes
  * every waiter, so with a thousand links waiting it spends more time waking them than querying.
@@ -104,7 +106,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // Several link processes write to the one file; a writer waits for another instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const statements = withStatementCache(sqlite);
   const dialect = new StoreSqliteDialect({ database: statements });
@@ -204,14 +206,17 @@ const runWrite = (statement: SQLite.Statement, parameters: unknown[]): WriteResu
  * transaction. A write that fails alone (a constraint) fails alone; one that takes the transaction
  * down fails every write of the batch.
  */
-function groupCommit(sqlite: SQLite.Database, onConnection: (work: () => void) => Promise<void>) {
+function groupCommit(sqlite: SQLite.Database, onConnection: <T>(work: () => T) => Promise<T>) {
   let pending: PendingWrite[] = [];
+  // Batches commit in the order they were asked for, one after another.
+  let previous: Promise<void> = Promise.resolve();
 
-  const runBatch = (batch: PendingWrite[]) => {
+  /** False when another process holds the write lock: nothing was done, the batch waits. */
+  const runBatch = (batch: PendingWrite[]): boolean => {
     const done: [PendingWrite, WriteResult][] = [];
     const failed: [PendingWrite, unknown][] = [];
     try {
-      sqlite.exec('begin immediate');
+      if (!beginAtOnce(sqlite)) return false;
       for (const write of batch) {
         try {
           done.push([write, runWrite(write.statement, write.parameters)]);
@@ -224,18 +229,31 @@ function groupCommit(sqlite: SQLite.Database, onConnection: (work: () => void) =
     } catch (error) {
       if (sqlite.inTransaction) sqlite.exec('rollback');
       for (const write of batch) write.reject(error);
-      return;
+      return true;
     }
     for (const [write, result] of done) write.resolve(result);
     for (const [write, error] of failed) write.reject(error);
+    return true;
+  };
+
+  const commit = async (batch: PendingWrite[]) => {
+    const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+    try {
+      while (!(await onConnection(() => runBatch(batch)))) {
+        if (Date.now() > giveUpAt) throw new Error('database is locked');
+        // Waiting here, not in SQLite's busy handler, keeps the event loop (and every other link
+        // of the process) going while another process writes.
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+    }
   };
 
   const flush = () => {
     const batch = pending;
     pending = [];
-    onConnection(() => runBatch(batch)).catch((error: unknown) => {
-      for (const write of batch) write.reject(error);
-    });
+    previous = previous.then(() => commit(batch));
   };
 
   return (statement: SQLite.Statement, parameters: unknown[]) =>
@@ -243,4 +261,21 @@ function groupCommit(sqlite: SQLite.Database, onConnection: (work: () => void) =
       if (pending.length === 0) setImmediate(flush);
       pending.push({ statement, parameters, resolve, reject });
     });
+}
+
+/**
+ * Takes the write lock if nobody has it, without SQLite's busy handler, which waits by sleeping
+ * the whole process for a millisecond or more at a time.
+ */
+function beginAtOnce(sqlite: SQLite.Database): boolean {
+  sqlite.exec('pragma busy_timeout = 0');
+  try {
+    sqlite.exec('begin immediate');
+    return true;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+    throw error;
+  } finally {
+    sqlite.exec(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
 }
