@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { VOCABULARY_FILE, Vocabulary } from './content/vocabulary';
 import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
+import { RelatedLists } from './feeds/related';
 import { EssayReadings } from './link/readings';
 import { UseRates } from './link/rates';
 import { DecodeGate } from './images/pipeline';
@@ -17,6 +18,7 @@ export interface ServerState {
   signIn: { accounts: SignInThrottle; links: SignInThrottle };
   feedAnchors: Anchors;
   essayReadings: EssayReadings;
+  relatedLists: RelatedLists;
   orderRates: OrderRates;
   vocabulary: Vocabulary;
   /** Pictures being decoded, by the image server and avatar uploads alike; see `decodeGateOf`. */
@@ -51,6 +53,7 @@ export function createServerState(settings: { dataDir: string }, log?: Logger): 
     signIn: { accounts: new FailureThrottle(), links: new FailureThrottle(10) },
     feedAnchors: new FeedAnchors(),
     essayReadings: new EssayReadings(),
+    relatedLists: new RelatedLists(),
     orderRates: new UseRates(),
     vocabulary: new Vocabulary(join(settings.dataDir, VOCABULARY_FILE), log),
   };

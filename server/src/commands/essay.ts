@@ -125,7 +125,10 @@ export const essayFamily: CommandFamily = {
     [up.related.order]: declaredOrder(up.related, {
       access: 'anyone',
       async handle({ session, ctx }, { essayId }) {
-        sendOrder(session, down.related, { essayList: await relatedEssays(ctx.db, essayId, RELATED_LIMIT) });
+        const essayList = await stateOf(ctx).relatedLists.get(essayId, () =>
+          relatedEssays(ctx.db, essayId, RELATED_LIMIT),
+        );
+        sendOrder(session, down.related, { essayList });
       },
     }),
     [up.closed.order]: declaredOrder(up.closed, {
@@ -155,6 +158,7 @@ export const essayFamily: CommandFamily = {
         if (typeof checked === 'string') return base(session).dialog(checked, DIALOG_ICON);
         // Every press that passes is a new work: the form sends no id to tell a repeat by.
         const essayId = await insertEssay(ctx.db, { authorId: memberId, ...checked.content });
+        stateOf(ctx).relatedLists.clear();
         ctx.log.info({ member: memberId, essay: essayId }, 'essay published');
         sendOrder(session, down.published, { essayId });
         await tellMentioned(req, memberId, essayId, checked);
@@ -169,6 +173,7 @@ export const essayFamily: CommandFamily = {
         const owner = await essayOwner(ctx.db, essayId);
         if (owner && owner.authorId !== memberId) return dialog(NOT_YOURS_TO_DELETE);
         const deleted = owner && (await deleteOwnEssay(ctx.db, essayId, memberId));
+        if (deleted) stateOf(ctx).relatedLists.clear();
         if (!deleted) {
           // Deleted already, from another screen: the list that still shows it is refreshed.
           dialog(ESSAY_GONE);

@@ -5,6 +5,7 @@ import { essayForReading, essayOwner } from '../store/essays';
 import { base } from './base';
 import { checkEssay } from './publishing';
 import { DIALOG_ICON, ESSAY_GONE, SIGNED_OUT_WORKS } from './shared';
+import { stateOf } from '../state';
 
 export const NOT_YOURS_TO_REVISE = '只能修改自己的作品~';
 export const REVISED = '作品修改成功~';
@@ -49,6 +50,8 @@ export const updataFamily: CommandFamily = {
         if (typeof checked === 'string') return dialog(checked);
         // A revision mentions nobody anew: those named were told when the work was published.
         if (!(await reviseEssay(ctx.db, essayId, memberId, checked.content))) return gone(req, essayId);
+        // A revision may move the essay to another gather or other tags.
+        stateOf(ctx).relatedLists.clear();
         ctx.log.info({ member: memberId, essay: essayId }, 'essay revised');
         base(session).toast(REVISED);
         sendOrder(session, orders.down.revised, { essayId });
