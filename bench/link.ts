@@ -377,8 +377,9 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
       await new Promise((r) => setTimeout(r, 2000));
       const before = linkProcessRss(quiet.child.pid!);
       const idlePool = await openPool(quiet.link, quiet.key, quiet.iv, IDLE_LINKS, true);
-      // Long enough for the heap to give back what signing them in took, which is not theirs to keep.
-      await new Promise((r) => setTimeout(r, 10_000));
+      // Long enough for the heap to give back what signing them in took, which is not theirs to keep
+      // (on PostgreSQL, where sign-ins wait longer for the pool, that takes 20–30 seconds).
+      await new Promise((r) => setTimeout(r, 30_000));
       const after = linkProcessRss(quiet.child.pid!);
       await idlePool.close();
       figures.perLink = (after - before) / IDLE_LINKS;
