@@ -374,7 +374,9 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     try {
       const warm = await openPool(quiet.link, quiet.key, quiet.iv, 200, true);
       await warm.close();
-      await new Promise((r) => setTimeout(r, 2000));
+      // Both readings after the same settling time, so the heap's own growth and release count
+      // on neither side.
+      await new Promise((r) => setTimeout(r, 30_000));
       const before = linkProcessRss(quiet.child.pid!);
       const idlePool = await openPool(quiet.link, quiet.key, quiet.iv, IDLE_LINKS, true);
       // Long enough for the heap to give back what signing them in took, which is not theirs to keep
