@@ -11,6 +11,21 @@ import { drawFrame } from '../frame/AppFrame';
 import { notices } from '../platform/dialogs';
 import { RecordingSocket, testSettings } from './recordingLink';
 
+/**
+ * Fake timers for every test of the file (the root's reconnect, probes and toasts run on them) and
+ * a fetch that answers an empty list, so no test reaches the network.
+ */
+export function withRootTestClock(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}
+
 /** Puts the global helpers back as they are when the application starts. */
 export function freshGlobals(): void {
   vidor.online = false;

@@ -3,18 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { routeTable } from '../../frame/routes';
-import { advance, settle, startRoot, storeWith } from '../../test-utils/root';
+import { advance, settle, startRoot, storeWith, withRootTestClock } from '../../test-utils/root';
 import { vidor } from '../vidor';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 const PARAMS: Record<string, unknown> = {
   essay: 5,

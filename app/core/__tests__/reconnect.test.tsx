@@ -5,19 +5,11 @@ import { vidor } from '../vidor';
 import { HELD_MAX, retryDelay, RETRY_FIRST_MS } from '../webSocket';
 import { SIGN_IN_AGAIN_MS } from '../InitCommon';
 import { RecordingSocket } from '../../test-utils/recordingLink';
-import { advance, settle, startRoot, storeWith } from '../../test-utils/root';
+import { advance, settle, startRoot, storeWith, withRootTestClock } from '../../test-utils/root';
 
 const { hearbeat, login, initialize, info, search } = ixaCmdInter;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 const logged = () => (console.log as jest.Mock).mock.calls.map((call) => call.join(' '));
 

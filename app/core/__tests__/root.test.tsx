@@ -4,19 +4,11 @@ import { Dimensions, Image } from 'react-native';
 import { encrypt } from '../encrypt';
 import { ixaCmdInter } from '../ixaCmdInter';
 import { vidor } from '../vidor';
-import { advance, settle, startRoot, storedValue, storeWith } from '../../test-utils/root';
+import { advance, settle, startRoot, storedValue, storeWith, withRootTestClock } from '../../test-utils/root';
 
 const { hearbeat, login, initialize, info, base } = ixaCmdInter;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 const logged = () => (console.log as jest.Mock).mock.calls.map((call) => call.join(' '));
 

@@ -3,22 +3,14 @@ import { createRef } from 'react';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import { notices } from '../../platform/dialogs';
-import { startRoot, storeWith } from '../../test-utils/root';
+import { startRoot, storeWith, withRootTestClock } from '../../test-utils/root';
 import { Behavior } from '../Behavior';
 import { Comment } from '../Comment';
 import { UserPanel } from '../UserPanel';
 
 const { fond, coin, collect, attention, commentFond, commentTread } = ixaCmdInter;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 async function rootAndLink() {
   await storeWith({ uid: '1' });

@@ -4,19 +4,11 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { BackHandler, Image } from 'react-native';
 import { vidor } from '../../core/vidor';
 import { notices } from '../../platform/dialogs';
-import { settle, startRoot, storedValue, storeWith } from '../../test-utils/root';
+import { settle, startRoot, storedValue, storeWith, withRootTestClock } from '../../test-utils/root';
 import { ImgView } from '../ImgView';
 import { PERMISSION_NOTE, PICTURE_PERMISSION_EFFECTS, PICTURE_PERMISSIONS, VidorImage } from '../VidorImage';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 const IMG = 'https://img.test:3040';
 

@@ -5,19 +5,11 @@ import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import * as openUrl from '../../platform/openUrl';
 import { RecordingSocket } from '../../test-utils/recordingLink';
-import { settle, startRoot, storedValue, storeWith } from '../../test-utils/root';
+import { settle, startRoot, storedValue, storeWith, withRootTestClock } from '../../test-utils/root';
 import type { CmdCommon } from '../../core/CmdCommon';
 import type { Login } from '../Login';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 async function openLogin(stored: Record<string, string> = { uid: '1' }) {
   await storeWith(stored);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
-import { advance, settle, startRoot, storeWith } from '../../test-utils/root';
+import { advance, settle, startRoot, storeWith, withRootTestClock } from '../../test-utils/root';
 import { addressOf, addressTable, APP_SCHEME, linking, routeOfAddress } from '../linking';
 import { routeTable } from '../routes';
 import { STACK_LIMIT } from '../stackRules';
@@ -12,15 +12,7 @@ import { TOP_TO_FEED_MS } from '../Top';
 const { essay } = ixaCmdInter;
 const UID = '1700000000123';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 describe('the address table', () => {
   test('names every route but the start screen', () => {
