@@ -5,18 +5,15 @@
 // sends 30,000 frames as fast as it can, then while 30 links send 1,000 frames each (30,000 in
 // all, each link within every allowance, so all of them are handled). The floods come from a
 // separate thread. Loopback only; every loop is bounded by counts or by the floods' end.
-import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
-import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { loadSettings } from '@duz/server';
 import WebSocket from 'ws';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer, SERVER_ENTRY } from '../scripts/build-server.mjs';
+import { spawnStack } from './stack';
 
 const FLOOD_FRAMES = Number(process.env.BENCH_FLOOD_FRAMES || 30_000);
 const SPREAD_LINKS = Number(process.env.BENCH_SPREAD_LINKS || 30);
@@ -33,46 +30,13 @@ interface Community {
 }
 
 async function startCommunity(): Promise<Community> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'duz-flood-'));
-  const child = spawn(process.execPath, [SERVER_ENTRY as string], {
-    env: {
-      ...process.env,
-      DUZ_DATA_DIR: dataDir,
-      DUZ_LINK_PORT: '0',
-      DUZ_IMAGE_PORT: '0',
-      DUZ_AVATAR_PORT: '0',
-      DUZ_WEB_PORT: '0',
-      DUZ_LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output += d;
-      if (output.includes('Ctrl-C')) {
-        child.stdout!.off('data', onData);
-        // Log lines keep coming; they are read and dropped, as a terminal would show them.
-        child.stdout!.resume();
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output.slice(-2000)}`)));
-  });
-  const line = (name: string) => new RegExp(`^${name}\\s+(\\S+)$`, 'm').exec(output)![1];
-  const { key, iv } = loadSettings({ DUZ_DATA_DIR: dataDir });
+  const stack = await spawnStack(SERVER_ENTRY as string, 'community');
   return {
-    link: line('community link'),
-    web: line('web host'),
-    key,
-    iv,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGINT');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    link: stack.address('community link'),
+    web: stack.address('web host'),
+    key: stack.key,
+    iv: stack.iv,
+    stop: stack.stop,
   };
 }
 

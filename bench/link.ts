@@ -7,20 +7,21 @@
 // memory of idle signed-in links. All of it on SQLite, then on PostgreSQL + Redis when they can be
 // had, and the database work of one open on a generated community of 100,000 essays.
 // Loopback only; every loop is bounded by counts.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
-import { cpus, tmpdir } from 'node:os';
+import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { DATABASE_FILE, loadSettings, openStore } from '@duz/server';
+import { DATABASE_FILE, openStore } from '@duz/server';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer, SERVER_ENTRY } from '../scripts/build-server.mjs';
 // @ts-expect-error plain script of the repo, without types
 import { startPostgres, startRedis } from '../scripts/private-services.mjs';
 import { benchEssayDb, dbRows, type DbResult } from './essay-db';
+import { spawnStack } from './stack';
 
 const LINKS = Number(process.env.BENCH_LINKS || 1000);
 const RT_ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
@@ -54,61 +55,24 @@ interface RunningStack {
 }
 
 async function startStack(label: string, engine: Engine, workers: number): Promise<RunningStack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'duz-bench-'));
   const databaseUrl = await engine.database();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  const started = await spawnStack(entry, label, {
     ...engine.env,
-    DUZ_DATA_DIR: dataDir,
     DUZ_LINK_WORKERS: String(workers),
-    DUZ_LINK_PORT: '0',
-    DUZ_IMAGE_PORT: '0',
-    DUZ_AVATAR_PORT: '0',
-    DUZ_WEB_PORT: '0',
-    // What `npm start` uses.
-    DUZ_LOG_LEVEL: 'info',
     // Every link is signed in many times over; the throttles are not what is measured.
     DUZ_PROBE_MS: '30000',
-  };
-  if (databaseUrl) env.DUZ_DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, [entry], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    ...(databaseUrl ? { DUZ_DATABASE_URL: databaseUrl } : {}),
   });
-  // A benchmark stopped early takes its stacks with it (their services follow their supervisor).
-  process.once('exit', () => child.kill('SIGKILL'));
-  let output = '';
-  const started = new Promise<void>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output += d;
-      if (output.includes('Ctrl-C')) {
-        child.stdout!.off('data', onData);
-        // Log lines keep coming; they are read and dropped, as a terminal would show them.
-        child.stdout!.resume();
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${label} exited ${code}:\n${output.slice(-2000)}`)));
-  });
-  await started;
-  const line = (name: string) => new RegExp(`^${name}\\s+(\\S+)$`, 'm').exec(output)![1];
-  const settings = loadSettings({ DUZ_DATA_DIR: dataDir });
   const stack: RunningStack = {
     label,
-    link: line('community link'),
-    image: line('image server'),
-    child,
-    dataDir,
+    link: started.address('community link'),
+    image: started.address('image server'),
+    child: started.child,
+    dataDir: started.dataDir,
     databaseUrl,
-    key: settings.key,
-    iv: settings.iv,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGINT');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    key: started.key,
+    iv: started.iv,
+    stop: started.stop,
   };
   await addBenchMembers(stack);
   return stack;

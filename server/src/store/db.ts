@@ -15,7 +15,6 @@ import { openSqlite } from './sqlite';
 import type { Database } from './schema/index';
 
 export type Db = Kysely<Database>;
-export { sqliteDirect, type SqliteDirect } from './sqlite';
 
 export const DATABASE_FILE = 'duzuvada.sqlite';
 

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import { isPostgres, keepStatement, sqliteDirect, type Db } from './db';
+import { isPostgres, keepStatement, type Db } from './db';
+import { sqliteDirect } from './sqlite';
 
 /** Stands where a value will go while a query is built once; its name says which value. */
 class Slot {
