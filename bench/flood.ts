@@ -57,14 +57,21 @@ async function measuringLink(c: Community) {
   };
   const ws = new WebSocket(c.link, { perMessageDeflate: false });
   await new Promise((r, j) => ws.once('open', r).once('error', j));
+  // A reply that never comes (a dropped frame) ends the benchmark with the frames seen meanwhile.
   const next = (cmd: number, order: number) =>
-    new Promise<void>((resolve) => {
+    new Promise<void>((resolve, reject) => {
+      const seen: string[] = [];
+      const timer = setTimeout(() => {
+        ws.off('message', on);
+        reject(new Error(`no reply ${cmd}/${order} within 10 s; got: ${seen.join(' ').slice(0, 500)}`));
+      }, 10_000);
       const on = (data: WebSocket.RawData) => {
         const f = dec(data.toString());
         if (f.cmd === cmd && f.order === order) {
+          clearTimeout(timer);
           ws.off('message', on);
           resolve();
-        }
+        } else seen.push(JSON.stringify(f));
       };
       ws.on('message', on);
     });
@@ -94,14 +101,27 @@ function webRead(url: string): Promise<number> {
   });
 }
 
-/** Runs `probe` one after another until `until` settles and at least `min` samples are taken. */
-async function sample(probe: () => Promise<number>, until: Promise<unknown>, min: number): Promise<number[]> {
+// The measuring link keeps within its own allowance for initialisation (50 a second): faster, its
+// frames would be dropped like a flooder's and a round trip would wait for ever.
+const LINK_GAP_MS = 25;
+const WEB_GAP_MS = 5;
+
+/**
+ * Runs `probe` one after another, `gapMs` apart, until `until` settles and at least `min` samples
+ * are taken.
+ */
+async function sample(
+  probe: () => Promise<number>,
+  until: Promise<unknown>,
+  min: number,
+  gapMs: number,
+): Promise<number[]> {
   let over = false;
   void until.then(() => (over = true));
   const out: number[] = [];
   while (!over || out.length < min) {
     out.push(await probe());
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, gapMs));
   }
   return out;
 }
@@ -145,13 +165,14 @@ try {
   for (let i = 0; i < 50; i++) {
     await link.roundTrip();
     await webRead(page);
+    await new Promise((r) => setTimeout(r, LINK_GAP_MS));
   }
   const quiet = Promise.resolve();
   const cases: { label: string; link: number[]; web: number[]; flood?: FloodResult[] }[] = [];
   cases.push({
     label: 'nothing else',
-    link: await sample(() => link.roundTrip(), quiet, REFERENCE_SAMPLES),
-    web: await sample(() => webRead(page), quiet, REFERENCE_SAMPLES),
+    link: await sample(() => link.roundTrip(), quiet, REFERENCE_SAMPLES, LINK_GAP_MS),
+    web: await sample(() => webRead(page), quiet, REFERENCE_SAMPLES, WEB_GAP_MS),
   });
   for (const [label, links, frames] of [
     [`1 link sending ${FLOOD_FRAMES} frames`, 1, FLOOD_FRAMES],
@@ -163,8 +184,8 @@ try {
   ] as const) {
     const running = flood(community, links, frames);
     const [linkTimes, webTimes, results] = await Promise.all([
-      sample(() => link.roundTrip(), running, 50),
-      sample(() => webRead(page), running, 50),
+      sample(() => link.roundTrip(), running, 50, LINK_GAP_MS),
+      sample(() => webRead(page), running, 50, WEB_GAP_MS),
       running,
     ]);
     cases.push({ label, link: linkTimes, web: webTimes, flood: results });
