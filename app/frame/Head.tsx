@@ -42,7 +42,9 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
     const { cookie, socket } = this.index;
     void cookie.getLocal(localKeys.userId).then((userId) =>
       cookie.getLocal(localKeys.login).then((login) => {
-        if (userId === null || login !== SIGNED_IN_MARK) return;
+        // A member who signed in through the form meanwhile has just stored these very fields;
+        // signing in again would make every screen ask afresh and undo taps made since.
+        if (userId === null || login !== SIGNED_IN_MARK || vidor.online) return;
         return cookie.getLocal(localKeys.password).then((password) => {
           socket.sendOrder(loginOrders.up.signIn, { userId, password });
         });

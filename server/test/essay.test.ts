@@ -123,6 +123,8 @@ describe('essay 100', () => {
     for (const id of [essayId, second, essayId]) {
       client.send('essay', 100, { essayId: id, uid: UID });
       await client.next('essay', 100);
+      // Looks are ordered by their millisecond; an open takes less than one now.
+      await new Promise((r) => setTimeout(r, 2));
     }
     const entries = await historyPage(fx.ctx.db, reader, 1, 10);
     expect(entries.map((e) => e.essayId)).toEqual([essayId, second]);

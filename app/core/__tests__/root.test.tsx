@@ -88,6 +88,17 @@ describe('device handshake and the first frames', () => {
     expect(link.sent.filter(([c]) => c === login)).toEqual([]);
   });
 
+  test('a member who signs in through the form within the first second is not signed in again', async () => {
+    await storeWith({ uid: '7' });
+    const { link } = await startRoot();
+    // What the form stores once its sign-in is accepted.
+    await storeWith({ uid: '7', userId: 'qingfeng', password: 'secret-pass', login: 'tg' });
+    await act(async () => link.serverSends({ cmd: login, order: 100, data: { userId: '100012' } }));
+    link.clear();
+    await advance(5000);
+    expect(link.sent.filter(([c]) => c === login)).toEqual([]);
+  });
+
   test('no account stored: the tab bar sends no sign-in, not even with a mark and a password', async () => {
     await storeWith({ password: 'p', login: 'true' });
     const { link } = await startRoot();
