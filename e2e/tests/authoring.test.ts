@@ -142,7 +142,7 @@ test('a member publishes an illustrated essay, revises it from the works list an
     .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
   assert.equal(pictures.length, 2);
   const pictureIds = pictures.map((src) => {
-    assert.ok(src.startsWith(world.stack.urls.image + '/min/'), src);
+    assert.ok(src.startsWith(world.stack.urls.image + '/min/'), `picture address: ${JSON.stringify(src)}`);
     return src.slice(src.lastIndexOf('/') + 1);
   });
 

@@ -78,10 +78,17 @@ test("the browser's back and forward move through the screens seen, and the addr
 test('switching tabs 20 times keeps the page about as small as after two switches', async () => {
   const { page, context } = await openClient(world);
   await front(page, 'ixa-index').getByTestId('essay-card').first().waitFor({ timeout: 10_000 });
+  // The start screen opens the feed two seconds after it is drawn, one more screen in the page.
+  await page.getByTestId('top').waitFor({ state: 'hidden' });
   const tabs = ['最新', '首页'];
   const visit = async (i: number) => {
     await page.getByText(tabs[i % 2], { exact: true }).click();
-    await front(page, i % 2 === 0 ? 'new-essay' : 'ixa-index').waitFor();
+    // Counted once the feed shown has its cards: a first page still on its way would be counted
+    // as growth after twenty switches.
+    await front(page, i % 2 === 0 ? 'new-essay' : 'ixa-index')
+      .getByTestId('essay-card')
+      .first()
+      .waitFor({ timeout: 10_000 });
     await page.waitForTimeout(200);
   };
   for (let i = 0; i < 2; i++) await visit(i);

@@ -152,6 +152,19 @@ describe('first call and load gate', () => {
     },
   );
 
+  test.each([
+    ['left below another screen', true, 1000],
+    ['whose content has no height (a browser hiding it)', false, 0],
+  ])('a newest feed %s asks for nothing at its end', async (_case, covered, content) => {
+    const { link } = await started();
+    await open('new');
+    const list = grid('new-essay-list');
+    if (covered) await open('gather', '春');
+    link.clear();
+    await scroll(list, 400, 600, content);
+    expect(link.frames.filter((f) => f.cmd === ixaCmdInter.new)).toEqual([]);
+  });
+
   test('the recommended feed: the counter stops at 1 and its batches carry no page', async () => {
     const { root, link } = await started();
     const feed = root.ixaIndex as IxaIndex;

@@ -217,6 +217,9 @@ export abstract class PagedScreen<
   handleScroll = (event: ScrollEvent): void => {
     if (this.rule.ends && this.isEnded()) return;
     const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    // A browser reports a list being hidden, left below another screen, as one whose content
+    // shrank to nothing under it, that is at its end: no page is asked for that nobody scrolled to.
+    if (!this.focused || layoutMeasurement.height === 0 || contentSize.height === 0) return;
     this.lastScroll = { nativeEvent: { contentOffset, layoutMeasurement, contentSize } } as ScrollEvent;
     this.scrollViewY = contentOffset.y;
     if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) this.loadMore();
