@@ -36,6 +36,8 @@ const write = (title: string) =>
 async function look(link: TestClient, essayId: number) {
   link.send('essay', 100, { essayId, uid: UID });
   await link.next('essay', 100);
+  // Entries are ordered by the millisecond of their look; an open takes less than one now.
+  await new Promise((r) => setTimeout(r, 2));
 }
 
 /** The frames that answer one page request: the entries if any, and the end if it came. */
