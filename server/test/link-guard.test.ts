@@ -1,3 +1,4 @@
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { ixaCmdInter } from '@duz/protocol';
 import { z } from 'zod';
@@ -10,6 +11,7 @@ import { LinkHub } from '../src/link/hub';
 import { startLinkServer, type LinkServer } from '../src/link/server';
 import { createLogger } from '../src/log';
 import { loadSettings } from '../src/settings';
+import { startStack } from '../src/stack';
 import { DATABASE_FILE, openStore } from '../src/store/db';
 import { LogCapture, startLinkFixture, tempDir, TestClient, type LinkFixture } from './helpers';
 
@@ -190,5 +192,30 @@ describe('stopping', () => {
     const outcome = await Promise.race([closed, new Promise((r) => setTimeout(() => r('waiting'), 8000))]);
     expect(outcome).toBe('closed');
     await fx.close();
+  }, 40_000);
+
+  test('every service stops although a peer holds a connection open without sending a byte', async () => {
+    const temp = tempDir('duz-stop-');
+    const stack = await startStack({
+      dataDir: temp.dir,
+      freePorts: true,
+      log: createLogger(new LogCapture(), 'warn'),
+    });
+    // A browser keeps spare connections like these; Node's close waits for them for ever.
+    const silent = await Promise.all(
+      Object.values(stack.urls).map(
+        (url) =>
+          new Promise<Socket>((resolve, reject) => {
+            const { hostname, port } = new URL(url);
+            const socket = connect(Number(port), hostname, () => resolve(socket)).once('error', reject);
+          }),
+      ),
+    );
+    const ended = silent.map((socket) => new Promise((r) => socket.once('close', r)));
+    const closed = stack.close().then(() => 'closed');
+    const outcome = await Promise.race([closed, new Promise((r) => setTimeout(() => r('waiting'), 20_000))]);
+    expect(outcome).toBe('closed');
+    await Promise.all(ended);
+    temp.remove();
   }, 40_000);
 });

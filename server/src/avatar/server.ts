@@ -7,6 +7,7 @@ import { tlsOptions } from '../settings';
 import { getMember } from '../store/members';
 import { defaultAvatar, generatedAvatar, type GeneratedAvatar } from './pictures';
 import { MEMBER_ID, readAvatar } from './store';
+import { stopWithGrace } from '../stopping';
 
 /** Names and avatars change, so pictures are kept only briefly and then revalidated by ETag. */
 const CACHE = 'public, max-age=60';
@@ -110,5 +111,5 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
   settings.avatarPort = (app.server.address() as AddressInfo).port;
   const url = `${tls ? 'https' : 'http'}://${settings.host}:${settings.avatarPort}`;
   log.info({ url }, 'avatar server listening');
-  return { name: 'avatar server', url, close: () => app.close() };
+  return { name: 'avatar server', url, close: () => stopWithGrace(app.server, () => app.close()) };
 }

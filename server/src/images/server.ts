@@ -23,6 +23,7 @@ import {
   type PictureKind,
 } from './store';
 import { renderDefaultCover } from './watermark';
+import { stopWithGrace } from '../stopping';
 
 export { storePicture } from './store';
 
@@ -204,7 +205,7 @@ export async function startImageServer(
   return {
     name: 'image server',
     url,
-    close: () => app.close(),
+    close: () => stopWithGrace(app.server, () => app.close()),
   };
 }
 

@@ -19,6 +19,7 @@ import { sendOrder, type CommandFamily, type LinkRequest, type OrderSpec } from 
 import { LinkHub } from './hub';
 import { Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
 import { Session } from './session';
+import { CLOSE_GRACE_MS, stopWithGrace } from '../stopping';
 
 export interface LinkServer extends RunningService {
   hub: LinkHub;
@@ -28,8 +29,6 @@ export interface LinkServer extends RunningService {
 const HARD_LIMIT_FACTOR = 8;
 /** WebSocket close code for a peer that broke the rules. */
 const POLICY_VIOLATION = 1008;
-/** How long a closing link has to answer the close before it is cut. */
-const CLOSE_GRACE_MS = 2000;
 export const TOO_FAST = '操作太频繁，请稍后再试~';
 
 const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -217,13 +216,19 @@ export async function startLinkServer(
     async close() {
       clearInterval(probe);
       for (const session of hub.sessions) session.socket.close(1001, 'server stopping');
-      // Links that did not finish their closing handshake by then are cut.
-      const cut = setTimeout(() => {
-        for (const client of wss.clients) client.terminate();
-      }, CLOSE_GRACE_MS);
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-      clearTimeout(cut);
-      await new Promise<void>((resolve) => http.close(() => resolve()));
+      await stopWithGrace(
+        http,
+        async () => {
+          // Closed first, so that clients reconnecting at once find the port shut.
+          const served = new Promise<void>((resolve) => http.close(() => resolve()));
+          await new Promise<void>((resolve) => wss.close(() => resolve()));
+          await served;
+        },
+        // Links that did not finish their closing handshake by then are cut.
+        () => {
+          for (const client of wss.clients) client.terminate();
+        },
+      );
     },
   };
 }

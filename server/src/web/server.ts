@@ -16,6 +16,7 @@ import { privacyPage, termsPage } from './legal';
 import { sendPage } from './respond';
 import { STYLESHEET } from './style';
 import { seedVocabulary, Vocabulary, vocabularyFile } from './vocabulary';
+import { stopWithGrace } from '../stopping';
 
 const STYLESHEET_TAG = `"${createHash('sha256').update(STYLESHEET).digest('base64url').slice(0, 22)}"`;
 /** The legal pages change only with a new version of the server. */
@@ -115,5 +116,5 @@ export async function startWebHost(
   settings.webPort = (app.server.address() as AddressInfo).port;
   const url = `${tls ? 'https' : 'http'}://${settings.host}:${settings.webPort}`;
   log.info({ url }, 'web host listening');
-  return { name: 'web host', url, close: () => app.close() };
+  return { name: 'web host', url, close: () => stopWithGrace(app.server, () => app.close()) };
 }
