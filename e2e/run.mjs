@@ -82,9 +82,14 @@ if (files.length === 0 || !existsSync(testsDir)) {
   process.exit(1);
 }
 
-const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...files], {
-  cwd: here,
-  stdio: 'inherit',
-  env: { ...process.env, DUZ_CHROMIUM: chromium },
-});
+// A test that hangs fails after three minutes instead of holding the whole run.
+const run = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', '--test-concurrency=2', '--test-timeout=180000', ...files],
+  {
+    cwd: here,
+    stdio: 'inherit',
+    env: { ...process.env, DUZ_CHROMIUM: chromium },
+  },
+);
 process.exit(run.status ?? 1);
