@@ -136,6 +136,14 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     });
   }
 
+  /**
+   * A reply asked for before the page turned to another member comes after the turn: it is that
+   * other member's, and would show their works (or name) on this page.
+   */
+  private answersThisPage(userId: string | undefined): boolean {
+    return userId === undefined || userId === this.state.userId;
+  }
+
   private get own(): boolean {
     return vidor.userId === this.state.userId;
   }
@@ -144,7 +152,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     switch (order) {
       case home.down.profile.order: {
         const got = received(home.down.profile, data);
-        if (!got) return;
+        if (!got || !this.answersThisPage(got.userId)) return;
         const { focusState, userName, userSign, userNote, userDataGZ, userDataFS, userDataYD, userDataHZ } =
           got;
         this.setState({
@@ -161,7 +169,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
       }
       case home.down.works.order: {
         const got = received(home.down.works, data);
-        if (got) this.worksPage(got.essayList);
+        if (got && this.answersThisPage(got.userId)) this.worksPage(got.essayList);
         break;
       }
       case home.down.name.order: {
@@ -172,7 +180,8 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
       case home.down.recommended.order: {
         const got = received(home.down.recommended, data);
         // Numbered by place: the own page gets every slot, an empty one with essay id 0.
-        if (got) this.setState({ chooseList: got.essayList.map((entry, i) => ({ ...entry, type: i + 1 })) });
+        if (got && this.answersThisPage(got.userId))
+          this.setState({ chooseList: got.essayList.map((entry, i) => ({ ...entry, type: i + 1 })) });
         break;
       }
       case home.down.recommendStored.order:

@@ -99,6 +99,7 @@ describe('home 100', () => {
 
     const anyone = await fx.client();
     expect(await profile(anyone, owner.id)).toEqual({
+      userId: owner.id,
       focusState: true,
       userName: '主人',
       userSign: '签名',
@@ -262,9 +263,12 @@ describe('home 200, 201 and 202', () => {
       (e) => e.essayId === essayId,
     );
     expect(card).toMatchObject({ userName: '新名' });
+    // Every home reply names whose page it answers.
     expect(await ask(link, 'home', 101, { userId: me.id, page: 1 })).toMatchObject({
+      userId: me.id,
       essayList: [{ userName: '新名' }],
     });
+    expect(await ask(link, 'home', 400, { userId: me.id })).toMatchObject({ userId: me.id });
     expect(await ask(link, 'essay', 101, { essayId })).toMatchObject({ userName: '新名' });
     expect(await ask(link, 'essay', 104, { commentId })).toMatchObject({ userName: '新名' });
     expect(await ask(link, 'history', 100, { page: 1 })).toMatchObject({ essayList: [{ userName: '新名' }] });

@@ -399,6 +399,25 @@ describe('build', () => {
     expect(sentOf(link, home)).toEqual([[101, { userId: '100056', page: 2 }]]);
   });
 
+  test('replies for the member the page showed before it turned are dropped', async () => {
+    const { root } = await openHome(OTHER);
+    await act(async () => (root.home as Home).build(ME));
+    await act(async () => {});
+    // Asked for before the turn, answered after it.
+    await deliver(root, home, 100, profile({ userId: OTHER, userName: '别人' }));
+    await deliver(root, home, 101, { userId: OTHER, essayList: essays(1, 2) });
+    await deliver(root, home, 400, { userId: OTHER, essayList: [essay(1)] });
+    expect(shownValue('home-name')).toBe('Dariv用户');
+    expect(screen.queryAllByTestId('home-work')).toHaveLength(0);
+    expect(screen.queryAllByTestId('home-recommend')).toHaveLength(0);
+    // The page's own replies, and replies that name nobody, are taken.
+    await deliver(root, home, 100, profile({ userId: ME }));
+    await deliver(root, home, 101, { userId: ME, essayList: [essay(3)] });
+    await deliver(root, home, 101, { essayList: [essay(4)] });
+    expect(shownValue('home-name')).toBe('山川');
+    expect(screen.queryAllByTestId('home-work')).toHaveLength(2);
+  });
+
   test('the own avatar on a member’s page shows one’s own page, asked for once', async () => {
     const { root, link } = await openHome(OTHER);
     link.clear();

@@ -6,6 +6,12 @@ import { essayList } from './records';
 /** The three places on a home page for works its member recommends. */
 export const recommendSlot = z.number().int().min(1).max(3);
 
+/**
+ * Whose page a reply answers: a page turned to another member while a reply was on its way drops
+ * it. Optional, so that a reply without it is still taken.
+ */
+const forMember = { userId: memberId.optional() };
+
 export const home = defineCommand(
   'home',
   {
@@ -24,6 +30,7 @@ export const home = defineCommand(
     profile: [
       100,
       z.object({
+        ...forMember,
         /** True while the viewer does not follow the member (also when signed out). */
         focusState: z.boolean(),
         userName: z.string(),
@@ -40,7 +47,7 @@ export const home = defineCommand(
       }),
     ],
     /** Newest first; an empty list is past the end. */
-    works: [101, essayList],
+    works: [101, essayList.extend(forMember)],
     /** The stored name, after a name was refused. */
     name: [203, z.object({ userName: z.string() })],
     /**
@@ -48,7 +55,7 @@ export const home = defineCommand(
      * or its work deleted) as an entry with `essayId` 0 and no title, so that positions stay slot
      * numbers; other viewers get the filled slots only.
      */
-    recommended: [400, essayList],
+    recommended: [400, essayList.extend(forMember)],
     recommendStored: [401, z.object({})],
   },
 );

@@ -100,6 +100,7 @@ export const homeFamily: CommandFamily = {
           viewer !== undefined && viewer !== userId && (await isFollowing(ctx.db, viewer, userId));
         const counters = await memberStats(ctx.db, userId);
         sendOrder(session, orders.down.profile, {
+          userId,
           focusState: !followed,
           userName: member.name,
           userSign: member.signature,
@@ -115,6 +116,7 @@ export const homeFamily: CommandFamily = {
       access: 'anyone',
       async handle({ session, ctx }, { userId, page }) {
         sendOrder(session, orders.down.works, {
+          userId,
           essayList: await memberWorksPage(ctx.db, userId, page, PAGE_SIZE),
         });
       },
@@ -151,6 +153,7 @@ export const homeFamily: CommandFamily = {
         if (!member) return;
         const slots = await recommendedWorks(ctx.db, userId);
         sendOrder(session, orders.down.recommended, {
+          userId,
           essayList: slotList(slots, member, session.memberId === userId),
         });
       },
