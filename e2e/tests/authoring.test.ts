@@ -169,7 +169,12 @@ test('a member publishes an illustrated essay, revises it from the works list an
   assert.equal(stored.gather, '山行');
   assert.equal(stored.copyright, '原创，转载请联系作者');
   assert.equal(stored.cover, pictureIds[0], 'the first picture is the cover');
-  assert.ok(stored.text_html.indexOf(pictureIds[0]) < stored.text_html.indexOf(pictureIds[1]));
+  // Found by their whole address: an id alone may also stand in the image server's port.
+  const [at0, at1] = pictureIds.map((id) => stored.text_html.indexOf(`/min/${id}"`));
+  assert.ok(
+    at0 >= 0 && at0 < at1,
+    `pictures in the stored body, in order: ${pictureIds} in ${stored.text_html}`,
+  );
   assert.ok(stored.text_html.includes('清晨的山路上雾气很重。'));
   assert.deepEqual(await tagsOf(essayId), ['山路', '我是一个很长的标签', '远足'].sort());
   const newest = await feed({ kind: 'new' });
