@@ -5,15 +5,15 @@
 // sends 30,000 frames as fast as it can, then while 30 links send 1,000 frames each (30,000 in
 // all, each link within every allowance, so all of them are handled). The floods come from a
 // separate thread. Loopback only; every loop is bounded by counts or by the floods' end.
-import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { Agent, get } from 'node:http';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { WireCipher } from '@duz/server/src/link/cipher';
 import WebSocket from 'ws';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer, SERVER_ENTRY } from '../scripts/build-server.mjs';
-import { spawnStack } from './stack';
+import { spawnStack, type BenchStack } from './stack';
 
 const FLOOD_FRAMES = Number(process.env.BENCH_FLOOD_FRAMES || 30_000);
 const SPREAD_LINKS = Number(process.env.BENCH_SPREAD_LINKS || 30);
@@ -21,41 +21,12 @@ const REFERENCE_SAMPLES = Number(process.env.BENCH_SAMPLES || 200);
 /** What a flood sends: related essays, a database query and a reply for each frame. */
 const FLOOD_FRAME = { cmd: 1007, order: 105, data: { essayId: 1 } };
 
-interface Community {
-  link: string;
-  web: string;
-  key: string;
-  iv: string;
-  stop(): Promise<void>;
-}
-
-async function startCommunity(): Promise<Community> {
-  const stack = await spawnStack(SERVER_ENTRY as string, 'community');
-  return {
-    link: stack.address('community link'),
-    web: stack.address('web host'),
-    key: stack.key,
-    iv: stack.iv,
-    stop: stack.stop,
-  };
-}
-
 /** A signed-in link whose round trip is initialisation: the member and maps from the database. */
-async function measuringLink(c: Community) {
-  const k = Buffer.from(c.key, 'utf8');
-  const v = Buffer.from(c.iv, 'utf8');
-  const enc = (frame: object) => {
-    const x = createCipheriv('aes-128-cbc', k, v);
-    return Buffer.concat([x.update(JSON.stringify(frame), 'utf8'), x.final()]).toString('base64');
-  };
-  const dec = (text: string) => {
-    const x = createDecipheriv('aes-128-cbc', k, v);
-    return JSON.parse(Buffer.concat([x.update(Buffer.from(text, 'base64')), x.final()]).toString('utf8')) as {
-      cmd: number;
-      order: number;
-    };
-  };
-  const ws = new WebSocket(c.link, { perMessageDeflate: false });
+async function measuringLink(c: BenchStack) {
+  const cipher = new WireCipher(c.key, c.iv);
+  const enc = (frame: object) => cipher.encryption(JSON.stringify(frame));
+  const dec = (text: string) => JSON.parse(cipher.decryption(text)) as { cmd: number; order: number };
+  const ws = new WebSocket(c.address('community link'), { perMessageDeflate: false });
   await new Promise((r, j) => ws.once('open', r).once('error', j));
   // A reply that never comes (a dropped frame) ends the benchmark with the frames seen meanwhile.
   const next = (cmd: number, order: number) =>
@@ -143,9 +114,9 @@ interface FloodResult {
   ms: number;
 }
 
-function flood(c: Community, links: number, frames: number): Promise<FloodResult[]> {
+function flood(c: BenchStack, links: number, frames: number): Promise<FloodResult[]> {
   const worker = new Worker(fileURLToPath(new URL('./flood-client.mjs', import.meta.url)), {
-    workerData: { url: c.link, key: c.key, iv: c.iv, links, frames, frame: FLOOD_FRAME },
+    workerData: { url: c.address('community link'), key: c.key, iv: c.iv, links, frames, frame: FLOOD_FRAME },
   });
   return new Promise((resolve, reject) => {
     worker.once('message', (results: FloodResult[]) => {
@@ -157,10 +128,10 @@ function flood(c: Community, links: number, frames: number): Promise<FloodResult
 }
 
 await buildServer();
-const community = await startCommunity();
+const community = await spawnStack(SERVER_ENTRY as string, 'community');
 try {
   const link = await measuringLink(community);
-  const page = `${community.web}/static/else/privacyPolicy.html`;
+  const page = `${community.address('web host')}/static/else/privacyPolicy.html`;
   // Warm-up: the first reads prepare statements and fill caches.
   for (let i = 0; i < 50; i++) {
     await link.roundTrip();

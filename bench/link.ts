@@ -7,7 +7,7 @@
 // memory of idle signed-in links. All of it on SQLite, then on PostgreSQL + Redis when they can be
 // had, and the database work of one open on a generated community of 100,000 essays.
 // Loopback only; every loop is bounded by counts.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { copyFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
@@ -21,7 +21,7 @@ import { buildServer, SERVER_ENTRY } from '../scripts/build-server.mjs';
 // @ts-expect-error plain script of the repo, without types
 import { startPostgres, startRedis } from '../scripts/private-services.mjs';
 import { benchEssayDb, dbRows, type DbResult } from './essay-db';
-import { spawnStack } from './stack';
+import { spawnStack, type BenchStack } from './stack';
 
 const LINKS = Number(process.env.BENCH_LINKS || 1000);
 const RT_ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
@@ -42,16 +42,11 @@ interface Engine {
   database(): Promise<string | undefined>;
 }
 
-interface RunningStack {
+interface RunningStack extends BenchStack {
   label: string;
   link: string;
   image: string;
-  child: ChildProcess;
-  dataDir: string;
   databaseUrl?: string;
-  key: string;
-  iv: string;
-  stop(): Promise<void>;
 }
 
 async function startStack(label: string, engine: Engine, workers: number): Promise<RunningStack> {
@@ -64,15 +59,11 @@ async function startStack(label: string, engine: Engine, workers: number): Promi
     ...(databaseUrl ? { DUZ_DATABASE_URL: databaseUrl } : {}),
   });
   const stack: RunningStack = {
+    ...started,
     label,
     link: started.address('community link'),
     image: started.address('image server'),
-    child: started.child,
-    dataDir: started.dataDir,
     databaseUrl,
-    key: started.key,
-    iv: started.iv,
-    stop: started.stop,
   };
   await addBenchMembers(stack);
   return stack;

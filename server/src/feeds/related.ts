@@ -1,7 +1,7 @@
 import type { EssaySummary } from '@duz/protocol';
 
 /** How long one essay's related list is answered from memory. */
-export const RELATED_FOR_MS = 2000;
+const RELATED_FOR_MS = 2000;
 
 /**
  * Every reader of an essay gets the same related list, and finding it is a fifth of what opening
