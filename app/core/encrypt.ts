@@ -1,4 +1,4 @@
-import { cbc } from '@noble/ciphers/aes';
+import { cbc } from '@noble/ciphers/aes.js';
 import { base64Decode, base64Encode } from './base64';
 import { utf8Decode, utf8Encode } from './utf8';
 

@@ -6,7 +6,7 @@ import {
   packetOf,
 } from '@duz/protocol';
 import { Component, createRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, readable } from '../core/color';
 import { localKeys } from '../core/storageKeys';
@@ -59,7 +59,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
   commentRefs = new Map<number, Comment>();
   sec = 0;
   time: ReturnType<typeof setInterval> | undefined;
-  private scroll = createRef<ScrollView>();
+  private scroll = createRef<ScrollViewInstance>();
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   /** Comment entries are built anew, each asking once, when who reads them changes. */

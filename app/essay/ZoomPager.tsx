@@ -8,6 +8,7 @@ import {
   View,
   type GestureResponderEvent,
   type PanResponderGestureState,
+  type HostInstance,
 } from 'react-native';
 
 export interface ZoomPagerProps {
@@ -203,7 +204,7 @@ export function ZoomPager(props: ZoomPagerProps) {
   );
 
   // A mouse has no pinch: the wheel zooms instead.
-  const surface = useRef<View>(null);
+  const surface = useRef<HostInstance>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = surface.current as unknown as HTMLElement | null;

@@ -7,6 +7,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
@@ -27,7 +28,7 @@ interface CarouselProps {
 /** The advertisement carousel at the top of the recommended feed. */
 export class Carousel extends PureComponent<CarouselProps, { current: number }> {
   override state = { current: 0 };
-  private scroller = createRef<ScrollView>();
+  private scroller = createRef<ScrollViewInstance>();
   private timer: ReturnType<typeof setInterval> | undefined;
 
   override componentDidMount(): void {

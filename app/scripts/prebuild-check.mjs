@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(app, '..');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.9';
+const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 const TIME_LIMIT_MS = 180_000;
 const SKIP = new Set(['node_modules', 'dist', '.tmp', '.expo', 'android', 'ios']);
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';

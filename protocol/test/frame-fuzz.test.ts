@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { decodeStrict, encode, FrameError, MAX_FRAME_DEPTH, upOrders } from '../src/index';
 
@@ -57,8 +57,8 @@ describe('decodeStrict nesting limit', () => {
 });
 
 describe('fuzzing', () => {
-  test('the decoder either returns a frame or refuses with a FrameError', () => {
-    fc.assert(
+  test('the decoder either returns a frame or refuses with a FrameError', async () => {
+    await fc.assert(
       fc.property(hostileText, (text) => {
         try {
           const frame = decodeStrict(text);
@@ -72,9 +72,9 @@ describe('fuzzing', () => {
     );
   });
 
-  test('every declared order schema answers any decoded payload without throwing', () => {
+  test('every declared order schema answers any decoded payload without throwing', async () => {
     const orders = upOrders.all();
-    fc.assert(
+    await fc.assert(
       fc.property(hostileValue, (data) => {
         let decoded: unknown;
         try {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { upOrders, type OrderDecl } from '@duz/protocol';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { insertEssay } from '../src/store/essays';

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningService, ServerContext } from '../src/context';
 import { PictureCache } from '../src/images/cache';
@@ -111,7 +111,7 @@ async function startImages(
 // Pictures made for the tests.
 
 /** A smooth two-way gradient: resizing it changes little, so a watermark stands out. */
-async function gradient(width: number, height: number): Promise<sharp.Sharp> {
+async function gradient(width: number, height: number): Promise<Sharp> {
   const data = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -129,7 +129,7 @@ async function jpeg(width: number, height: number): Promise<Buffer> {
 }
 
 /** Left half red, right half blue. */
-async function halves(width: number, height: number): Promise<sharp.Sharp> {
+async function halves(width: number, height: number): Promise<Sharp> {
   const red = await sharp({ create: { width: width / 2, height, channels: 3, background: '#ff0000' } })
     .png()
     .toBuffer();
@@ -182,7 +182,7 @@ async function size(bytes: Buffer): Promise<{ format?: string; width?: number; h
   return { format, width, height };
 }
 
-async function rgb(bytes: Buffer | sharp.Sharp, width: number, height: number): Promise<Buffer> {
+async function rgb(bytes: Buffer | Sharp, width: number, height: number): Promise<Buffer> {
   const image = Buffer.isBuffer(bytes) ? sharp(bytes) : bytes;
   return image.resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
 }
@@ -339,15 +339,15 @@ describe('an uploaded picture', () => {
   });
 
   test.each([
-    ['png', (s: sharp.Sharp) => s.png()],
-    ['webp', (s: sharp.Sharp) => s.webp()],
-    ['gif', (s: sharp.Sharp) => s.gif()],
-    ['tiff', (s: sharp.Sharp) => s.tiff()],
-    ['avif', (s: sharp.Sharp) => s.avif()],
-    ['greyscale PNG', (s: sharp.Sharp) => s.greyscale().png()],
-    ['16-bit PNG', (s: sharp.Sharp) => s.toColourspace('rgb16').png()],
-    ['CMYK JPEG', (s: sharp.Sharp) => s.toColourspace('cmyk').jpeg()],
-    ['PNG with transparency', (s: sharp.Sharp) => s.ensureAlpha(0.5).png()],
+    ['png', (s: Sharp) => s.png()],
+    ['webp', (s: Sharp) => s.webp()],
+    ['gif', (s: Sharp) => s.gif()],
+    ['tiff', (s: Sharp) => s.tiff()],
+    ['avif', (s: Sharp) => s.avif()],
+    ['greyscale PNG', (s: Sharp) => s.greyscale().png()],
+    ['16-bit PNG', (s: Sharp) => s.toColourspace('rgb16').png()],
+    ['CMYK JPEG', (s: Sharp) => s.toColourspace('cmyk').jpeg()],
+    ['PNG with transparency', (s: Sharp) => s.ensureAlpha(0.5).png()],
   ])('%s is accepted', async (_format, encode) => {
     const bytes = await encode(await gradient(640, 480)).toBuffer();
     const answer = await images.upload(bytes, { type: 'application/octet-stream', name: 'x.bin' });

@@ -108,7 +108,8 @@ describe('sanitizer', () => {
       `<img src="${pic(4)}" alt='"><script>alert(1)</script>'>`,
       `<img src="${pic(4)}" alt="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;" />`,
     ],
-    ['comments and CDATA', '<!-- <script>alert(1)</script> --><![CDATA[<script>]]>c', 'c'],
+    // Outside SVG and MathML a browser reads "<![CDATA[" as a comment ending at the first ">".
+    ['comments and CDATA', '<!-- <script>alert(1)</script> --><![CDATA[<script>]]>c', ']]&gt;c'],
     [
       'editor formatting kept',
       '<p><b>粗</b><i>斜</i><u>下</u><br/><s>删</s></p>',

@@ -136,7 +136,8 @@ describe('image viewer', () => {
   });
 
   test('the back key closes the menu, then the viewer', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    type BackPress = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: BackPress[] = [];
     const add = BackHandler.addEventListener;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, handler) => {
       handlers.push(handler);
@@ -144,7 +145,8 @@ describe('image viewer', () => {
     });
     const { root, screen } = await tapThirdPicture({ uid: '1', permissions1: 'yes' });
     fireEvent.press(screen.getByTestId('img-view-more'));
-    const back = handlers.at(-1)!;
+    const last = handlers.at(-1)!;
+    const back = () => last({} as Parameters<BackPress>[0]);
     await act(async () => void back());
     expect(screen.queryByTestId('img-view-menu')).toBeNull();
     expect((root.imgView as ImgView).state.disPlay).toBe(true);

@@ -138,10 +138,10 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
         ListHeaderComponent={
           header ? (
             <View onLayout={headerHeight === undefined ? this.headerLaidOut : undefined}>{header}</View>
-          ) : null
+          ) : undefined
         }
         ListEmptyComponent={
-          ended ? null : (
+          ended ? undefined : (
             <View style={styles.waiting} testID="feed-waiting">
               <ActivityIndicator color={color.get(colorType.ui_host)} />
               <Text style={[styles.waitingText, textColor]}>加载中...</Text>
@@ -153,7 +153,7 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
             <Text style={[styles.end, textColor]} testID="feed-end">
               {END_LINE}
             </Text>
-          ) : null
+          ) : undefined
         }
         testID={testID}
       />

@@ -26,7 +26,7 @@ import {
 beforeEach(() => {
   jest.useFakeTimers();
   // The platform's Linking is a shared mock: its calls are cleared for each test.
-  jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
 });
 
 afterEach(() => {

@@ -22,7 +22,7 @@ const { info, atEssay, atComment, fond, comment, base } = ixaCmdInter;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { coverSize, type ImageSettings } from './config';
 import { refuse, PictureError } from './errors';
 import { isHeic, sniffPicture, type PictureFormat } from './sniff';
@@ -38,7 +38,7 @@ export async function makeRenditions(input: Buffer, settings: ImageSettings): Pr
   const open = (limitInputPixels: number | false = settings.maxPixels) =>
     sharp(input, { failOn: 'error', limitInputPixels, pages: 1, sequentialRead: true });
 
-  let header: sharp.Metadata;
+  let header: Metadata;
   try {
     header = await open(false).metadata();
   } catch {
@@ -53,7 +53,7 @@ export async function makeRenditions(input: Buffer, settings: ImageSettings): Pr
 
   // One decode, already shrunk to the large size (JPEG shrinks while it loads); the smaller
   // pictures are cut from these pixels rather than decoding the file again.
-  let pixels: { data: Buffer; info: sharp.OutputInfo };
+  let pixels: { data: Buffer; info: OutputInfo };
   try {
     pixels = await open()
       .rotate()
@@ -98,7 +98,7 @@ export async function makeRenditions(input: Buffer, settings: ImageSettings): Pr
 
   const hash = createHash('sha256');
   for (const part of [big, min, ico]) hash.update(part.data);
-  const rendition = (r: { data: Buffer; info: sharp.OutputInfo }): Rendition => ({
+  const rendition = (r: { data: Buffer; info: OutputInfo }): Rendition => ({
     data: r.data,
     width: r.info.width,
     height: r.info.height,

@@ -145,7 +145,9 @@ export async function startImageServer(
         // Refused from the header alone, before a byte of the body is read.
         const declared = Number(req.headers['content-length']);
         if (declared > images.maxUploadBytes + FORM_OVERHEAD) {
-          reply.header('connection', 'close');
+          // A client still sending reads the answer only while the rest of its body is taken in:
+          // a modest excess is drained and thrown away, a huge one is cut off unread.
+          if (declared > 4 * images.maxUploadBytes) reply.header('connection', 'close');
           throw refuse.tooLarge(images.maxUploadBytes);
         }
       },

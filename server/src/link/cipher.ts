@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, type Cipher, type Decipher } from 'node:crypto';
+import { createCipheriv, createDecipheriv, type Cipheriv, type Decipheriv } from 'node:crypto';
 import { checkKeyMaterial } from '@duz/protocol';
 
 export class WireError extends Error {}
@@ -18,8 +18,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export class WireCipher {
   private readonly key: Buffer;
   private readonly iv: Buffer;
-  private readonly encoder: Cipher;
-  private readonly decoder: Decipher;
+  private readonly encoder: Cipheriv;
+  private readonly decoder: Decipheriv;
   /** What the encoder chains from: the fixed IV at first, then the last block it produced. */
   private readonly encoderChain: Buffer;
   /** What the decoder chains from: the fixed IV at first, then the last block it was given. */

@@ -1,14 +1,13 @@
 import {
   Kysely,
-  Migrator,
   PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
   sql,
-  type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import { openSqlite } from './sqlite';
@@ -100,6 +99,7 @@ function namingPool(pool: pg.Pool): PostgresPool {
       return named;
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as core from './001_core';
 import * as essays from './004_essays';
 import * as images from './002_images';
