@@ -10,6 +10,7 @@ const { clientSettings } = tsRequire(
   __filename,
 ) as typeof import('@duz/protocol');
 const { appIdentity } = tsRequire('./core/identity.ts', __filename) as typeof import('./core/identity');
+const release = tsRequire('./build/release.ts', __filename) as typeof import('./build/release');
 
 // A phone build takes the deployment's settings from data/deploy.json (or DUZ_DATA_DIR) at build
 // time, with the same environment overrides the servers apply. A web build never embeds them: the
@@ -52,11 +53,31 @@ function isWebBuild(): boolean {
   return process.env.DUZ_CLIENT_PLATFORM === 'web' || /--platform[= ]web\b/.test(process.argv.join(' '));
 }
 
+// Only what the app uses: the photo picker and the album. No camera, microphone, audio or video
+// media, overlay or vibration, whatever a library or the template would add.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const web = isWebBuild();
   const deployFile = resolve(__dirname, process.env.DUZ_DATA_DIR || '../data', 'deploy.json');
   const updates: UpdateService | undefined =
     !web && existsSync(deployFile) ? JSON.parse(readFileSync(deployFile, 'utf8')).updates : undefined;
+  const client = web ? undefined : deploySettings();
+  const buildNumber = process.env.DUZ_BUILD_NUMBER;
+  if (!web && release.isReleaseBuild(process.env)) {
+    const problems = release.releaseProblems(client, buildNumber, Boolean(process.env.EAS_BUILD));
+    if (problems.length > 0) {
+      throw new Error(`This release build is refused:\n- ${problems.join('\n- ')}`);
+    }
+  }
   return {
     ...config,
     name: appIdentity.displayName,
@@ -67,16 +88,50 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // The app's own links ("durovuz2://essay/12") open the screen they name, as addresses do on the web.
     scheme: appIdentity.name.toLowerCase(),
     userInterfaceStyle: 'automatic',
+    icon: './assets/icon.png',
     android: {
-      package: 'com.duzuvada.' + appIdentity.name,
-      permissions: ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'CAMERA'],
+      package: release.APPLICATION_ID,
+      versionCode: release.versionCode(buildNumber),
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/monochrome-icon.png',
+        backgroundColor: '#ff9696',
+      },
+      permissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+      ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
-    web: { bundler: 'metro', output: 'single', name: appIdentity.displayName },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: appIdentity.displayName,
+      favicon: './assets/favicon.png',
+    },
     plugins: [
-      // The vocabulary always travels over plain HTTP, and a local server may have no TLS.
-      ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+      // Release builds are minified; cleartext stays off in them (the debug manifest alone allows it).
+      [
+        'expo-build-properties',
+        { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } },
+      ],
+      // A restored phone cannot decrypt credentials saved on another: keep them out of backups.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+      ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+      ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: false }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 160,
+          backgroundColor: '#ff9696',
+          dark: { image: './assets/splash-icon.png', backgroundColor: '#252b4a' },
+        },
+      ],
+      './build/withReleaseSigning.js',
     ],
     ...(updates?.url ? { updates: { url: updates.url }, runtimeVersion: { policy: 'appVersion' } } : {}),
-    extra: web ? {} : { client: deploySettings(), updates },
+    extra: web ? {} : { client, updates },
   };
 };

@@ -1,6 +1,7 @@
 import { essay, type WorkRecord } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
@@ -60,11 +61,7 @@ export class ManageBox extends Component<ManageBoxProps> {
       >
         <View style={styles.top}>
           <Pressable onPress={() => vidor.goto('essay', record.essayId)} testID="manage-cover">
-            <Image
-              source={{ uri: `${vidor.imgServer}/ico/${record.img}` }}
-              style={styles.cover}
-              accessibilityLabel="短文作品"
-            />
+            <RemotePicture uri={`${vidor.imgServer}/ico/${record.img}`} style={styles.cover} alt="短文作品" />
           </Pressable>
           <View style={styles.side}>
             <Text style={[styles.title, { color: color.get(colorType.text_deep) }]} numberOfLines={2}>

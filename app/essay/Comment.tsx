@@ -1,6 +1,7 @@
 import { type CommentDetails, commentFond, commentTread, essay } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
@@ -123,10 +124,11 @@ export class Comment extends Component<CommentProps, CommentState> {
       <View style={styles.entry} testID="comment">
         {divDisplay ? <View style={styles.divider} /> : null}
         <Pressable onPress={this.openHome} accessibilityRole="imagebutton" accessibilityLabel="用户的头像">
-          <Image
-            source={{ uri: `${vidor.headServer}/${userId}` }}
+          <RemotePicture
+            uri={`${vidor.headServer}/${userId}`}
+            life="daily"
             style={[styles.avatar, { backgroundColor: color.get(colorType.text_micro) }]}
-            accessibilityLabel="用户的头像"
+            alt="用户的头像"
           />
         </Pressable>
         <View style={styles.column}>

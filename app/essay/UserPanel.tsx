@@ -1,6 +1,7 @@
 import { attention } from '@duz/protocol';
 import { Component } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
@@ -55,11 +56,16 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
           accessibilityLabel="用户的头像"
           testID="user-panel-avatar"
         >
-          <Image
-            source={userId ? { uri: `${vidor.headServer}/${userId}` } : undefined}
-            style={[styles.avatar, { backgroundColor: color.get(colorType.text_micro) }]}
-            accessibilityLabel="用户的头像"
-          />
+          {userId ? (
+            <RemotePicture
+              uri={`${vidor.headServer}/${userId}`}
+              life="daily"
+              style={[styles.avatar, { backgroundColor: color.get(colorType.text_micro) }]}
+              alt="用户的头像"
+            />
+          ) : (
+            <View style={[styles.avatar, { backgroundColor: color.get(colorType.text_micro) }]} />
+          )}
         </Pressable>
         <View style={styles.info}>
           <Text style={[styles.name, { color: color.get(colorType.text_host) }]} testID="user-panel-name">

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon } from '../core/CmdCommon';
 import { readable } from '../core/color';
 import { log } from '../core/log';
@@ -84,11 +85,7 @@ export class VidorImage extends Component<VidorImageProps, VidorImageState> {
         testID="vidor-image"
       >
         {width !== undefined && height !== undefined ? (
-          <Image
-            source={{ uri: this.props.src }}
-            style={[styles.picture, { width, height }]}
-            accessibilityIgnoresInvertColors
-          />
+          <RemotePicture uri={this.props.src} style={[styles.picture, { width, height }]} />
         ) : (
           <View style={styles.placeholder} testID="vidor-image-loading">
             <Text style={styles.placeholderText}>图片加载中...</Text>

@@ -1,36 +1,32 @@
-import { documentDirectory, downloadAsync } from 'expo-file-system/legacy';
-import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
+import { File, Paths } from 'expo-file-system';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { log } from '../core/log';
 
 /** What a save came to: the file's path once the album took it, refused by the album, or nothing. */
 export type SaveResult = { saved: string } | { refused: true } | { failed: true };
 
-/** The document directory as a plain path, without "file://" or a trailing slash. */
-function documentPath(): string {
-  return (documentDirectory ?? '').replace(/^file:\/\//, '').replace(/\/+$/, '');
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 /** Downloads the picture into the document directory (over an earlier save of it), then into the album. */
 export async function saveImage(address: string, fileName: string): Promise<SaveResult> {
-  const path = `${documentPath()}/${fileName}`;
+  let file: File;
   try {
-    const answer = await downloadAsync(address, `file://${path}`);
-    if (answer.status !== 200) {
-      log('图片下载失败:', address, answer.status);
-      return { failed: true };
-    }
+    // A refused download (any status but success) rejects and leaves no file; its message names the status.
+    file = await File.downloadFileAsync(address, new File(Paths.document, fileName), { idempotent: true });
   } catch (err) {
-    log('图片下载失败:', address, err instanceof Error ? err.message : String(err));
+    log('图片下载失败:', address, message(err));
     return { failed: true };
   }
   try {
     // Writing to the album only: no grant to read the user's photos is asked for.
     const permission = await requestPermissionsAsync(true);
     if (!permission.granted) return { refused: true };
-    await saveToLibraryAsync(`file://${path}`);
-    return { saved: path };
+    await Asset.create(file.uri);
+    return { saved: file.uri.replace(/^file:\/\//, '') };
   } catch (err) {
-    log('保存到相册失败:', err instanceof Error ? err.message : String(err));
+    log('保存到相册失败:', message(err));
     return { refused: true };
   }
 }

@@ -1,5 +1,6 @@
 import { PureComponent } from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 
 interface FeedPictureProps {
   uri: string;
@@ -25,14 +26,7 @@ export class FeedPicture extends PureComponent<FeedPictureProps, { failed: boole
     const box = { width, height, borderRadius: radius };
     if (this.state.failed) return <View style={box} testID={testID && testID + '-empty'} />;
     return (
-      <Image
-        source={{ uri }}
-        resizeMode="cover"
-        style={box}
-        accessibilityLabel={alt}
-        onError={this.failed}
-        testID={testID}
-      />
+      <RemotePicture uri={uri} fit="cover" style={box} alt={alt} onError={this.failed} testID={testID} />
     );
   }
 }

@@ -1,6 +1,7 @@
 import { login as loginOrders, search } from '@duz/protocol';
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon } from '../core/CmdCommon';
 import { badgeColors, color, colorType, isDark, readable } from '../core/color';
 import type { HeadSlot } from '../core/slots';
@@ -102,8 +103,9 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
             accessibilityLabel="头像"
             testID="head-avatar"
           >
-            <Image
-              source={{ uri: vidor.headServer + '/' + vidor.userId }}
+            <RemotePicture
+              uri={vidor.headServer + '/' + vidor.userId}
+              life="daily"
               style={[styles.avatar, { borderColor: auxiliary, backgroundColor: auxiliary }]}
             />
           </Pressable>

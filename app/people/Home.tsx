@@ -1,6 +1,7 @@
 import { attention, home } from '@duz/protocol';
 import { createRef, type ReactElement } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { reportText } from '../essay/UserPanel';
@@ -285,10 +286,11 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
           accessibilityLabel="用户的头像"
           testID="home-avatar"
         >
-          <Image
-            source={{ uri: avatarOf(userId) }}
+          <RemotePicture
+            uri={avatarOf(userId)}
+            life="daily"
             style={[styles.avatar, { borderColor: onHost, backgroundColor: color.get(colorType.text_micro) }]}
-            accessibilityLabel="用户的头像"
+            alt="用户的头像"
           />
         </Pressable>
         <View style={styles.who}>

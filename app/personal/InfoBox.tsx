@@ -1,6 +1,7 @@
 import { atComment, atEssay, comment, fond } from '@duz/protocol';
 import { PureComponent } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
@@ -84,8 +85,9 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
             accessibilityLabel="用户的头像"
             testID="info-box-avatar"
           >
-            <Image
-              source={{ uri: `${vidor.headServer}/${record.userId}` }}
+            <RemotePicture
+              uri={`${vidor.headServer}/${record.userId}`}
+              life="daily"
               style={[styles.avatar, { backgroundColor: color.get(colorType.text_micro) }]}
             />
           </Pressable>

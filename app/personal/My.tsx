@@ -10,6 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { forgetPictures, RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon, MySlot } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
 import type { FrameScreen } from '../core/slots';
@@ -146,10 +147,10 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
     vidor.goto('about');
   };
 
-  /** Drafts live in the persistent store too, so they go with the rest. */
+  /** Drafts live in the persistent store too, so they go with the rest, and so do kept pictures. */
   clear = (): void => {
     vidor.popup(DIALOG_ICON, '你确定要清空缓存数据吗？未发布的草稿也会一并删除，且无法恢复。', () => {
-      void this.index.cookie.clearLocal().then(() => vidor.reload());
+      void Promise.all([this.index.cookie.clearLocal(), forgetPictures()]).then(() => vidor.reload());
     });
   };
 
@@ -209,8 +210,9 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
             accessibilityLabel="用户中心"
             testID="my-avatar"
           >
-            <Image
-              source={{ uri: `${vidor.headServer}/${userId}` }}
+            <RemotePicture
+              uri={`${vidor.headServer}/${userId}`}
+              life="daily"
               style={[styles.avatar, { backgroundColor: color.get(colorType.text_micro) }]}
             />
           </Pressable>

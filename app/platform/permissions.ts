@@ -12,6 +12,11 @@ const RETIRED_AT: Record<string, number> = {
   WRITE_EXTERNAL_STORAGE: 30,
 };
 
+// The app declares no camera permission: no screen opens the camera (pictures come through the
+// system's photo picker), and Android refuses a grant the app does not declare, for good. The
+// picture features the callers ask it for are there without it.
+const UNDECLARED = new Set(['CAMERA']);
+
 function systemPermission(name: string): Permission | undefined {
   const table = PermissionsAndroid.PERMISSIONS as Record<string, Permission | undefined>;
   return Platform.OS === 'android' ? table[name] : undefined;
@@ -20,7 +25,7 @@ function systemPermission(name: string): Permission | undefined {
 /** Asks the system; the answer itself is not used, only the status read afterwards. */
 export async function requestPermission(name: string): Promise<void> {
   const permission = systemPermission(name);
-  if (!permission || isRetired(name)) return;
+  if (!permission || isRetired(name) || UNDECLARED.has(name)) return;
   lastAnswer.set(name, await PermissionsAndroid.request(permission));
 }
 
@@ -34,7 +39,7 @@ function isRetired(name: string): boolean {
 export async function permissionStatus(name: string): Promise<PermissionStatus> {
   const permission = systemPermission(name);
   if (!permission) return 'unavailable';
-  if (isRetired(name)) return 'granted';
+  if (isRetired(name) || UNDECLARED.has(name)) return 'granted';
   if (await PermissionsAndroid.check(permission)) return 'granted';
   // check() only says yes or no; the request's answer tells a refusal for good from a plain one.
   return lastAnswer.get(name) === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied';

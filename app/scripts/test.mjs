@@ -82,8 +82,35 @@ step('the Android bundle builds', () => {
   exec(['expo', 'export', '--platform', 'android', '--output-dir', out], withDeploy);
 });
 
-step("the generated Android project opens the app's own links (expo prebuild into a temporary copy)", () => {
-  checkAndroidPrebuild(withDeploy);
+step(
+  'the generated Android project is ready for a store release (expo prebuild into a temporary copy)',
+  () => {
+    checkAndroidPrebuild({ ...withDeploy, DUZ_BUILD_NUMBER: '7' }, 7);
+  },
+);
+
+step('a release build is refused while it points at a loopback host or an unencrypted link', () => {
+  const config = (extra) =>
+    spawnSync(npx, ['expo', 'config', '--json', '--type', 'public'], {
+      cwd: app,
+      env: { ...withDeploy, DUZ_RELEASE: '1', DUZ_BUILD_NUMBER: '7', ...extra },
+      encoding: 'utf8',
+    });
+  const refusals = [
+    [{ DUZ_PUBLIC_HOST: '127.0.0.1', DUZ_TLS: '1' }, 'the host is 127.0.0.1'],
+    [{ DUZ_TLS: '0' }, 'not encrypted'],
+    [{ DUZ_TLS: '1', DUZ_BUILD_NUMBER: '' }, 'DUZ_BUILD_NUMBER'],
+  ];
+  for (const [extra, reason] of refusals) {
+    const run = config(extra);
+    if (run.status === 0 || !run.stderr.includes(reason)) {
+      throw new Error(`a release with ${JSON.stringify(extra)} was not refused for "${reason}"`);
+    }
+  }
+  const accepted = config({ DUZ_TLS: '1' });
+  if (accepted.status !== 0) throw new Error(`a release to a TLS host was refused:\n${accepted.stderr}`);
+  if (JSON.parse(accepted.stdout).android?.versionCode !== 7)
+    throw new Error('the version code is not the build number');
 });
 
 step('no import circle runs through core/', () => {

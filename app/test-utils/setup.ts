@@ -32,26 +32,29 @@ jest.mock('react-native-webview', () => {
 });
 
 jest.mock('expo-media-library', () => ({
+  __esModule: true,
   requestPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
-  saveToLibraryAsync: async () => undefined,
-  createAssetAsync: async () => ({}),
+  Asset: { create: async (uri: string) => ({ id: '1', uri }) },
 }));
 
 // Essay pictures: the file system, the album and the photo picker are native. Tests spy on these
 // plain functions to play the platform's answers.
-jest.mock('expo-file-system/legacy', () => ({
-  __esModule: true,
-  documentDirectory: 'file:///data/user/0/app/files/',
-  EncodingType: { UTF8: 'utf8', Base64: 'base64' },
-  readAsStringAsync: async () => '',
-  downloadAsync: async (_uri: string, fileUri: string) => ({ uri: fileUri, status: 200, headers: {} }),
-}));
-
-jest.mock('expo-media-library/legacy', () => ({
-  __esModule: true,
-  requestPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
-  saveToLibraryAsync: async () => undefined,
-}));
+jest.mock('expo-file-system', () => {
+  class File {
+    readonly uri: string;
+    constructor(parent: string | { uri: string }, name?: string) {
+      const base = typeof parent === 'string' ? parent : parent.uri;
+      this.uri = name === undefined ? base : `${base.replace(/\/+$/, '')}/${name}`;
+    }
+    async base64(): Promise<string> {
+      return '';
+    }
+    static async downloadFileAsync(_url: string, destination: File): Promise<File> {
+      return destination;
+    }
+  }
+  return { __esModule: true, File, Paths: { document: { uri: 'file:///data/user/0/app/files/' } } };
+});
 
 jest.mock('expo-image-picker', () => ({
   __esModule: true,

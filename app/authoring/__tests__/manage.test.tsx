@@ -59,7 +59,7 @@ test('one entry per record in the order received, each with cover, title, date a
   await openManage([work(), work({ essayId: 30, title: '冬夜' })]);
   expect(boxes()).toEqual(['manage-box-31', 'manage-box-30']);
   const cover = box(31).getByLabelText('短文作品');
-  expect(cover.props.source).toEqual({ uri: 'https://img.test:3040/ico/cover31.webp' });
+  expect(cover.props.source).toEqual([{ uri: 'https://img.test:3040/ico/cover31.webp' }]);
   expect(box(31).getByText('春日')).toBeTruthy();
   expect(box(31).getByText('2024年4月5日 9:3:7')).toBeTruthy();
   const stats = ['观看', '点赞', '投币', '收藏', '评论'].map((label) => box(31).getByLabelText(label));

@@ -1,6 +1,7 @@
 import vectors from '@duz/protocol/vectors.json';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, Image } from 'react-native';
+import { Dimensions } from 'react-native';
+import { Image } from 'expo-image';
 import { encrypt } from '../encrypt';
 import { ixaCmdInter } from '../ixaCmdInter';
 import { vidor } from '../vidor';
@@ -204,7 +205,7 @@ describe('probes, sign-in and initialisation', () => {
     expect(await storedValue('login')).toBe('tg');
     expect(link.frames).toEqual([{ cmd: initialize, order: 0, data: {} }]);
     const avatar = screen.getByTestId('head-avatar').findByType(Image);
-    expect(avatar.props.source).toEqual({ uri: 'https://avatar.test:3061/100012' });
+    expect(avatar.props.source).toEqual(expect.objectContaining({ uri: 'https://avatar.test:3061/100012' }));
   });
 
   test('a refused sign-in (500) changes nothing', async () => {

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import * as FileSystem from 'expo-file-system/legacy';
+import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { createRef } from 'react';
 import { base64Encode } from '../../core/base64';
@@ -73,7 +73,7 @@ beforeEach(() => {
   FakeXhr.last = undefined;
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
   vidor.imgServer = 'https://img.test:3040';
-  jest.spyOn(FileSystem, 'readAsStringAsync').mockImplementation(async () => base64Encode(PICTURE));
+  jest.spyOn(File.prototype, 'base64').mockImplementation(async () => base64Encode(PICTURE));
 });
 
 async function uploadAnswered(status: number, text: string) {

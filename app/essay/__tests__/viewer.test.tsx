@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
-import * as FileSystem from 'expo-file-system/legacy';
-import * as MediaLibrary from 'expo-media-library/legacy';
+import { File } from 'expo-file-system';
+import { Asset } from 'expo-media-library';
+import { Image as ExpoImage } from 'expo-image';
 import { BackHandler, Image } from 'react-native';
 import { vidor } from '../../core/vidor';
 import { notices } from '../../platform/dialogs';
@@ -36,7 +37,7 @@ describe('essay pictures', () => {
     naturalSize(w, h);
     const view = render(<VidorImage index={root} src={`${IMG}/min/1`} atom={atom} imgList={[1]} />);
     await settle();
-    expect(view.UNSAFE_getByType(Image).props.style).toEqual(expect.arrayContaining([size]));
+    expect(view.UNSAFE_getByType(ExpoImage).props.style).toEqual(expect.arrayContaining([size]));
   });
 
   test('until the size is known (or when it never comes) the placeholder stands', async () => {
@@ -109,13 +110,15 @@ describe('image viewer', () => {
     ['保存原图到相册', `${IMG}/big/41`, '原图'],
   ])('"%s" downloads %s into the document directory, then into the album', async (item, address, kind) => {
     const { screen } = await tapThirdPicture({ uid: '1', permissions1: 'yes' });
-    const download = jest.spyOn(FileSystem, 'downloadAsync');
-    const album = jest.spyOn(MediaLibrary, 'saveToLibraryAsync');
+    const download = jest.spyOn(File, 'downloadFileAsync');
+    const album = jest.spyOn(Asset, 'create');
     fireEvent.press(screen.getByTestId('img-view-more'));
     fireEvent.press(screen.getByText(item));
     await settle();
     const path = `/data/user/0/app/files/duzUvada-${kind}-41.webp`;
-    expect(download).toHaveBeenCalledWith(address, `file://${path}`);
+    expect(download).toHaveBeenCalledWith(address, expect.objectContaining({ uri: `file://${path}` }), {
+      idempotent: true,
+    });
     expect(album).toHaveBeenCalledWith(`file://${path}`);
     expect(notices.getSnapshot().toast).toBe(`保存到了：${path}`);
     expect(screen.queryByTestId('img-view-menu')).toBeNull();
@@ -123,10 +126,9 @@ describe('image viewer', () => {
 
   test('a download answered otherwise than 200 ends without a word; an album refusal says so', async () => {
     const { root } = await tapThirdPicture({ uid: '1', permissions1: 'yes' });
-    const album = jest.spyOn(MediaLibrary, 'saveToLibraryAsync');
-    jest
-      .spyOn(FileSystem, 'downloadAsync')
-      .mockResolvedValueOnce({ uri: '', status: 404, headers: {}, mimeType: null });
+    const album = jest.spyOn(Asset, 'create');
+    // The platform refuses any status but success, naming it.
+    jest.spyOn(File, 'downloadFileAsync').mockRejectedValueOnce(new Error('response has status: 404'));
     await act(async () => (root.imgView as ImgView).downloadAndSaveImage(`${IMG}/min/41`, '41', '水印'));
     expect(album).not.toHaveBeenCalled();
     expect(notices.getSnapshot().toast).toBeUndefined();

@@ -1,6 +1,6 @@
-import { EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
+import { File } from 'expo-file-system';
 
 /** The picked file's content as Base64 text. */
 export function readBase64(uri: string): Promise<string> {
-  return readAsStringAsync(uri, { encoding: EncodingType.Base64 });
+  return new File(uri).base64();
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
-import { Image, Linking } from 'react-native';
+import { Linking } from 'react-native';
+import { Image } from 'expo-image';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import { Ad } from '../Ad';

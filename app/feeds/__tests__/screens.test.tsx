@@ -77,9 +77,11 @@ describe('carousel', () => {
     const carousel = screen.getByTestId('carousel');
     const shown = within(carousel).getAllByTestId('carousel-slide');
     expect(shown).toHaveLength(3);
-    expect(within(shown[1]).getByLabelText('广告').props.source).toEqual({
-      uri: 'https://web.test:8080/adbig/2.png',
-    });
+    expect(within(shown[1]).getByLabelText('广告').props.source).toEqual([
+      {
+        uri: 'https://web.test:8080/adbig/2.png',
+      },
+    ]);
     link.clear();
     fireEvent.press(shown[1]);
     expect(Linking.openURL).toHaveBeenCalledWith(slides[1].src);

@@ -176,10 +176,10 @@ describe('tab bar', () => {
     expect(navigate).toHaveBeenCalledWith('upload', { param: {} });
     await settle();
     expect(screen.getByText('本次权限请求如果拒绝，会导致文章无法插入图片。')).toBeTruthy();
+    // The camera is asked of the permission service too, which knows the app does not declare it.
     expect(request.mock.calls.map((c) => c[0])).toEqual([
       PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE,
       PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
-      PermissionsAndroid.PERMISSIONS.CAMERA,
     ]);
     expect(await storedValue('permissions2')).toBe('yes');
     fireEvent.press(screen.getByText('确定'));

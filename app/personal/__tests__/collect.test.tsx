@@ -419,9 +419,11 @@ test('a card shows its cover, its title shortened to 26 and when it was collecte
   const world = await collection(folders(1));
   const long = { ...item(3), title: '很'.repeat(30) };
   await openFolder(world, 1, [item(1), long]);
-  expect(card(1).getByLabelText('短文作品').props.source).toEqual({
-    uri: 'https://img.test:3040/ico/cover1',
-  });
+  expect(card(1).getByLabelText('短文作品').props.source).toEqual([
+    {
+      uri: 'https://img.test:3040/ico/cover1',
+    },
+  ]);
   expect(card(1).getByText('收藏于：2026-3-1')).toBeTruthy();
   expect(card(3).getByTestId('collect-box-title')).toHaveTextContent('很'.repeat(26) + '...');
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Appearance, FlatList, Image, Linking } from 'react-native';
+import { Appearance, FlatList, Linking } from 'react-native';
+import { Image as ExpoImage } from 'expo-image';
+import { Image } from 'react-native';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import { GATE_MS } from '../../feeds/paging/PagedScreen';
@@ -246,9 +248,11 @@ describe('notice rows', () => {
       ['home', { param: '300001' }],
       ['essay', { param: 41 }],
     ]);
-    expect(within(rows()[0]).getByLabelText('短文作品').props.source).toEqual({
-      uri: 'https://img.test:3040/ico/cover1',
-    });
+    expect(within(rows()[0]).getByLabelText('短文作品').props.source).toEqual([
+      {
+        uri: 'https://img.test:3040/ico/cover1',
+      },
+    ]);
   });
 
   test('a picture in the text is drawn at 0.4 of the window and a link opens in the browser', async () => {
@@ -262,7 +266,7 @@ describe('notice rows', () => {
       expect.any(Function),
     );
     const picture = within(rows()[0]).getByTestId('vidor-image');
-    expect(within(picture).UNSAFE_getByType(Image).props.style).toContainEqual({
+    expect(within(picture).UNSAFE_getByType(ExpoImage).props.style).toContainEqual({
       width: Math.round(vidor.width * 0.4),
       height: Math.round(vidor.width * 0.2),
     });

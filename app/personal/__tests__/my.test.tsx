@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Appearance, Image, Linking } from 'react-native';
+import { Appearance, Linking } from 'react-native';
+import { Image } from 'expo-image';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import { STORED_SIGN_IN_MS } from '../../frame/Head';
@@ -63,7 +64,7 @@ describe('the page and its data', () => {
     const world = await myPage();
     expect(framesOf(world.link.frames, my)).toEqual([{ cmd: my, order: 100, data: {} }]);
     const avatar = within(screen.getByTestId('my-avatar')).UNSAFE_getByType(Image);
-    expect(avatar.props.source).toEqual({ uri: 'https://avatar.test:3061/100011' });
+    expect(avatar.props.source).toEqual(expect.objectContaining({ uri: 'https://avatar.test:3061/100011' }));
     expect(shown('my-name')).toBe('Dariv用户');
     expect(shown('my-sign')).toBe('用户签名什么都没写~');
     expect(coin()).toHaveTextContent('vov0');

@@ -186,12 +186,12 @@ describe('permissions', () => {
   });
 
   test.each([
-    ['denied', 'denied', '你拒绝了CAMERA许可，导致Davod部分功能无法使用。影响范围：相机'],
-    ['never_ask_again', 'blocked', '权限受制部分Davod能力无法使用。影响范围：相机'],
+    ['denied', 'denied', '你拒绝了WRITE_EXTERNAL_STORAGE许可，导致Davod部分功能无法使用。影响范围：相册'],
+    ['never_ask_again', 'blocked', '权限受制部分Davod能力无法使用。影响范围：相册'],
   ])('a request answered %s reads as %s', async (answer, _status, text) => {
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer as 'denied');
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-    await new permissions(fakeRoot().root).ask('CAMERA', '相机');
+    await new permissions(fakeRoot().root).ask('WRITE_EXTERNAL_STORAGE', '相册');
     expect(notices.getSnapshot().dialog?.text).toBe(text);
   });
 
@@ -204,8 +204,17 @@ describe('permissions', () => {
 
   test('a request that fails outright shows nothing', async () => {
     jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('no activity'));
-    await new permissions(fakeRoot().root).ask('CAMERA', '相机');
+    await new permissions(fakeRoot().root).ask('WRITE_EXTERNAL_STORAGE', '相册');
     expect(notices.getSnapshot().dialog).toBeUndefined();
+  });
+
+  test('the camera, which the app does not declare, is never asked for and never reported refused', async () => {
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('never_ask_again');
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    await new permissions(fakeRoot().root).ask('CAMERA', effects[2]);
+    expect(request).not.toHaveBeenCalled();
+    expect(notices.getSnapshot().dialog).toBeUndefined();
+    expect(logged()).toContain('已经权限许可');
   });
 
   test('storage permissions the system no longer grants count as granted on new Android', async () => {
@@ -216,7 +225,7 @@ describe('permissions', () => {
     expect(logged()).toContain('已经权限许可');
   });
 
-  test('batchAsk starts every request at once', async () => {
+  test('batchAsk starts every request at once (the undeclared camera is not asked)', async () => {
     const pending: (() => void)[] = [];
     jest
       .spyOn(PermissionsAndroid, 'request')
@@ -224,6 +233,6 @@ describe('permissions', () => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     new permissions(fakeRoot().root).batchAsk(names, effects);
     await Promise.resolve();
-    expect(pending).toHaveLength(3);
+    expect(pending).toHaveLength(2);
   });
 });
