@@ -6,7 +6,7 @@ import RenderHTML, {
   type CustomRendererProps,
   type CustomTagRendererRecord,
   type TNode,
-} from 'react-native-render-html';
+} from '@native-html/render';
 import { color, colorType, isDark } from '../core/color';
 
 /** An element of the text as the node replacement sees it. */
