@@ -4,7 +4,7 @@
 // standing alone (no import circle through core/), and the web export the web host serves.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,6 +80,9 @@ step('the Android bundle builds', () => {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   exec(['expo', 'export', '--platform', 'android', '--output-dir', out], withDeploy);
+  // The phone's editor is a DOM component: its page ships inside the app as a bundle of its own.
+  const pages = readdirSync(join(out, 'www.bundle')).filter((name) => name.endsWith('.html'));
+  if (pages.length !== 1) throw new Error(`expected the editor's page in www.bundle, found ${pages.length}`);
 });
 
 step(

@@ -61,34 +61,61 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
 }));
 
-// The phone's rich-text editor lives in a WebView. Its stand-in keeps the content as the page
-// would and reports insertions, so editor hosts can be driven as on a phone.
-jest.mock('react-native-pell-rich-editor', () => {
+// The phone's rich-text editor is the browser's, in a web view of its own. Its stand-in keeps the
+// content as the page would, reports insertions and draws the shared toolbar and upload bars as
+// the page does, so editor hosts can be driven as on a phone.
+jest.mock('../essay/editor/DomEditor', () => {
   const { Component, createElement } = require('react');
   const { View } = require('react-native');
-  class RichEditor extends Component<{ onChange?: (html: string) => void; initialContentHTML?: string }> {
+  const { normalizeEditorHtml } = require('../essay/editor/editorHtml');
+  const { EditorChrome } = require('../essay/editor/EditorToolbar');
+  interface MockProps {
+    onChange?: (html: string) => void;
+    onInsertImage?: () => void;
+    initialContentHTML?: string;
+    actions: string[];
+    placeholder?: string;
+    testID?: string;
+  }
+  class DomEditor extends Component<MockProps, { uploads: ReadonlyMap<string, number> }> {
     html = this.props.initialContentHTML ?? '';
+    state = { uploads: new Map<string, number>() };
     setContentHTML(html: string) {
       this.html = html;
     }
     insertHTML(html: string) {
       this.html += html;
-      this.props.onChange?.(this.html);
+      this.props.onChange?.(normalizeEditorHtml(this.html));
     }
     insertLink(title: string, url: string) {
       this.insertHTML(`<a href="${url}">${title}</a>`);
     }
-    getContentHtml() {
-      return Promise.resolve(this.html);
-    }
-    sendAction() {}
-    registerToolbar() {}
     focusContentEditor() {}
     blurContentEditor() {}
+    setUploadProgress(key: string, share: number | null) {
+      this.setState(({ uploads }: { uploads: ReadonlyMap<string, number> }) => {
+        const next = new Map(uploads);
+        if (share === null) next.delete(key);
+        else next.set(key, share);
+        return { uploads: next };
+      });
+    }
     render() {
-      return createElement(View, { testID: 'pell-editor' });
+      const { testID, actions, placeholder, onInsertImage } = this.props;
+      return createElement(
+        View,
+        { testID, placeholder },
+        createElement(EditorChrome, {
+          actions,
+          active: new Set(),
+          onAction: (action: string) => (action === 'image' ? onInsertImage?.() : undefined),
+          linkTitle: undefined,
+          closeLink: () => undefined,
+          insertLink: (title: string, url: string) => this.insertLink(title, url),
+          uploads: this.state.uploads,
+        }),
+      );
     }
   }
-  const actions = { setBold: 'bold', insertBulletsList: 'unorderedList', blockquote: 'quote', code: 'code' };
-  return { __esModule: true, RichEditor, actions };
+  return { __esModule: true, default: DomEditor };
 });

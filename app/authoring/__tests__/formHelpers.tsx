@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { vidor } from '../../core/vidor';
 import { notices } from '../../platform/dialogs';
 import { settle, startRoot, storeWith } from '../../test-utils/root';
-import { RichEditor as PellEditor } from 'react-native-pell-rich-editor';
+import DomEditor from '../../essay/editor/DomEditor';
 
 /** A node of the rendered tree, as far as these tests look at it. */
 export interface TestNode {
@@ -32,14 +32,14 @@ export async function openRoute(route: string, param?: unknown) {
   return started;
 }
 
-/** The phone editor's page, as the shared stand-in for its WebView plays it. */
+/** The phone editor's page, as the shared stand-in for its web view plays it. */
 interface EditorPage {
   html: string;
   props: { onChange?: (html: string) => void };
 }
 
 export function editorPage(): EditorPage {
-  const pages = screen.UNSAFE_getAllByType(PellEditor);
+  const pages = screen.UNSAFE_getAllByType(DomEditor);
   return pages[pages.length - 1].instance as EditorPage;
 }
 
