@@ -58,7 +58,9 @@ async function bundle(): Promise<string> {
     jsx: 'automatic',
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', __DEV__: 'false' },
+    // Expo's web modules read other settings from process.env, which Metro provides and a page lacks.
+    banner: { js: 'var process = { env: { NODE_ENV: "production", EXPO_OS: "web" } };' },
     absWorkingDir: root,
     logLevel: 'error',
   });
@@ -150,7 +152,13 @@ async function measure(browser: Browser, origin: string, list: 'virtual' | 'plai
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(`${origin}/?list=${list}&n=${CARDS}`);
-    await page.waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined);
+    await page
+      .waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined)
+      .catch((err: unknown) => {
+        throw new Error(`the ${list} page drew no card${errors.length ? `: ${errors.join('; ')}` : ''}`, {
+          cause: err,
+        });
+      });
     const firstCardMs = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
 
     const scrolled = (await page.evaluate(`(${SCROLL_THROUGH})(${STEP})`)) as {

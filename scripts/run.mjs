@@ -31,7 +31,7 @@ function fetchedNode() {
     writeFileSync(join(toolDir, 'package.json'), '{ "private": true }\n');
     const install = spawnSync(
       npm,
-      ['install', '--no-audit', '--no-fund', '--no-save', '--loglevel=error', `node@${FETCHED_MAJOR}`],
+      ['install', '--no-audit', '--no-fund', '--no-save', '--silent', `node@${FETCHED_MAJOR}`],
       {
         cwd: toolDir,
         stdio: ['ignore', 'inherit', 'inherit'],
