@@ -15,7 +15,8 @@ import type { RootProps } from './AppClientBase';
 import { cookie } from './cookie';
 import { log } from './log';
 import type { FrameScreen } from './slots';
-import { localKeys } from './storageKeys';
+import { requests } from './requests';
+import { localKeys, SIGNED_IN_MARK } from './storageKeys';
 import { tool } from './tool';
 import { UpdateProvider } from './UpdateProvider';
 import { vidor } from './vidor';
@@ -42,6 +43,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   deviceHeartbeat: ReturnType<typeof setInterval> | undefined;
   /** The screen in front, told when the link is back; the frame keeps it current. */
   inView: FrameScreen | undefined;
+  /** When the screens ask for their data: once the link is open and the member known. */
+  requests: requests;
   /** Set while a reopened link waits for the answer to its sign-in. */
   signingInAgain = false;
   private signInAgainTimer: ReturnType<typeof setTimeout> | undefined;
@@ -50,6 +53,7 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   constructor(props: RootProps<R>) {
     super(props);
     this.cookie = new cookie(this.serviceRoot());
+    this.requests = new requests(() => this.inView);
   }
 
   /** The root as its services know it. */
@@ -62,10 +66,23 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
     super.componentDidMount();
     // Colours are looked up while drawing, so a scheme change only needs a redraw.
     this.schemeListener = Appearance.addChangeListener(() => this.forceUpdate());
+    void this.storedSignInComing();
+  }
+
+  /**
+   * Whether the header will sign in with stored credentials decides whether the screens that
+   * depend on the member wait for that answer or ask at once as a guest.
+   */
+  private async storedSignInComing(): Promise<void> {
+    const userId = await this.cookie.getLocal(localKeys.userId);
+    const mark = await this.cookie.getLocal(localKeys.login);
+    if (userId !== null && mark === SIGNED_IN_MARK) this.requests.expectSignIn();
+    else if (!vidor.online) this.requests.signInRefused();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
+    this.requests.stop();
     this.schemeListener?.remove();
     if (this.signInAgainTimer) clearTimeout(this.signInAgainTimer);
     if (this.deviceHeartbeat) clearInterval(this.deviceHeartbeat);
@@ -104,6 +121,17 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
 
     this.tokenLogin = new tokenLogin(root);
     this.economics = new economics(root);
+    this.requests.linkOpened();
+  }
+
+  override linkClose(): void {
+    super.linkClose();
+    this.requests.linkLost();
+  }
+
+  override linkError(event?: unknown): void {
+    super.linkError(event);
+    this.requests.linkLost();
   }
 
   /** The stored device id; on the first start a new one, stored before it is used. */
@@ -155,7 +183,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
 
   private carryOn(): void {
     this.socket.release();
-    this.inView?.linkBack?.();
+    // A screen that takes no part in the request layer is still told.
+    if (!this.requests.linkBack()) this.inView?.linkBack?.();
   }
 
   override render() {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import type { CmdCommon, MySlot } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
+import type { Asking } from '../core/requests';
 import type { FrameScreen } from '../core/slots';
 import { localKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
@@ -35,20 +36,24 @@ interface MyState {
 
 type Field = keyof typeof orders.down.page.schema.shape;
 
+/** What the page shows before the server has answered. */
+const startValues = (): MyState => ({
+  userId: '100011',
+  userName: 'Dariv用户',
+  userSign: '用户签名什么都没写~',
+  userDataGZ: 0,
+  userDataFS: 0,
+  userDataYD: 0,
+  userDataHZ: 0,
+});
+
 /** The signed-in member's own page: who they are, their numbers, their coins and where to go next. */
 export class My extends Component<{ index: CmdCommon }, MyState> implements MySlot, FrameScreen {
   index: CmdCommon;
   /** The member's coin balance for the whole client: pushed by the server and changed by the coin service. */
   coin = 0;
-  override state: MyState = {
-    userId: '100011',
-    userName: 'Dariv用户',
-    userSign: '用户签名什么都没写~',
-    userDataGZ: 0,
-    userDataFS: 0,
-    userDataYD: 0,
-    userDataHZ: 0,
-  };
+  override state: MyState = startValues();
+  private asking: Asking | undefined;
   /** The texts as they were when the member last pressed into each field. */
   private rememberedName: string | undefined;
   private rememberedSign: string | undefined;
@@ -59,8 +64,20 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
     this.index.my = this;
   }
 
+  /** The page is the member's: asked for once the member is known, and again for another. */
   override componentDidMount(): void {
-    this.index.socket.sendOrder(orders.up.page, {});
+    this.asking = this.index.requests.watch(this, {
+      member: true,
+      ask: () => this.index.socket.sendOrder(orders.up.page, {}),
+      forget: () => {
+        this.coin = 0;
+        this.setState(startValues());
+      },
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.asking?.stop();
   }
 
   /** Entered again, the page asks for its data again, as a page built anew would. */

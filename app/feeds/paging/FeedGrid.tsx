@@ -28,6 +28,11 @@ export interface FeedGridProps<E> {
   keyBase: number;
   renderEntry: (entry: E) => ReactElement;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Where the list stands after its content changed, as a scroll to the same place would say. */
+  onPlace?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Pull to refresh. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
   /** Every row has this height, so rows far from the screen are placed without being drawn. */
   rowHeight: number;
   header?: ReactElement | null;
@@ -102,8 +107,8 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
   private resized = (width: number, height: number): void => {
     this.content = height;
     this.width = width;
-    if (Platform.OS !== 'web' || this.visible === 0) return;
-    this.props.onScroll({
+    if (Platform.OS !== 'web' || this.visible === 0 || !this.props.onPlace) return;
+    this.props.onPlace({
       nativeEvent: {
         contentOffset: { x: 0, y: this.offset },
         layoutMeasurement: { width, height: this.visible },
@@ -113,7 +118,7 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
   };
 
   override render() {
-    const { entries, keyBase, header, headerHeight, ended, testID } = this.props;
+    const { entries, keyBase, header, headerHeight, ended, testID, onRefresh, refreshing } = this.props;
     const textColor = { color: color.get(colorType.text_host) };
     return (
       <FlatList
@@ -132,6 +137,8 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
         onLayout={this.laidOut}
         onContentSizeChange={this.resized}
         scrollEventThrottle={16}
+        onRefresh={onRefresh}
+        refreshing={refreshing === true}
         showsVerticalScrollIndicator={Platform.OS !== 'web'}
         style={styles.list}
         contentContainerStyle={styles.content}
