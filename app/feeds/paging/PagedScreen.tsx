@@ -113,6 +113,8 @@ export abstract class PagedScreen<
   /** A pull to refresh is waiting for its first reply. */
   refreshing = false;
   protected asking: Asking | undefined;
+  /** The request layer has let the screen ask. */
+  protected mayAsk = false;
   private gateTimer: ReturnType<typeof setInterval> | undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unsubscribe: (() => void)[] = [];
@@ -165,6 +167,7 @@ export abstract class PagedScreen<
    */
   private firstAsk = (): void => {
     if (this.closed) return;
+    this.mayAsk = true;
     if (this.rule.ends && this.takenBackEnded) return;
     this.built();
   };
@@ -289,7 +292,16 @@ export abstract class PagedScreen<
     this.loadState = true;
     // A browser list at its end sends no more scroll events: where the list stands now decides.
     const place = this.grid.current?.currentPlace() ?? this.lastScroll;
-    if (Platform.OS === 'web' && place && this.focused) this.handleScroll(place);
+    if (Platform.OS === 'web' && place && this.focused) this.placeReported(place);
+  };
+
+  /**
+   * Where the list stands, reported by a change of its content rather than by the member's
+   * scroll. An empty list has nothing to scroll past: its first pages are on their way.
+   */
+  private placeReported = (event: ScrollEvent): void => {
+    if (this.listOf(this.state).length === 0) return;
+    this.handleScroll(event);
   };
 
   protected shutGate(): void {
@@ -329,7 +341,8 @@ export abstract class PagedScreen<
   };
 
   loadMore(): void {
-    if (!this.loadState) return;
+    // Nothing is asked for before the screen's own first request: its answer might be wrong.
+    if (!this.loadState || !this.mayAsk) return;
     if (this.rule.firstCall && this.reqNum === 0) {
       this.reqNum = 1;
       return;
@@ -426,7 +439,7 @@ export abstract class PagedScreen<
     const { keyBase, ...shown } = grid;
     const entries = this.listOf(this.state);
     // Scroll reports made by a content change, not by the member, page only where a gate paces them.
-    const onPlace = this.rule.gate === false ? undefined : this.handleScroll;
+    const onPlace = this.rule.gate === false ? undefined : this.placeReported;
     return (
       <View style={[gridStyles.page, { backgroundColor: color.get(colorType.back_host) }]} testID={testID}>
         <FeedGrid<E>
