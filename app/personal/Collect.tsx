@@ -1,6 +1,6 @@
 import { collect as orders, type EssaySummary } from '@duz/protocol';
 import { Component, createRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import type { Asking } from '../core/requests';
 import type { FrameScreen } from '../core/slots';
@@ -110,6 +110,10 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
   shownAgain(): void {
     this.askAgain();
   }
+
+  refresh = (): void => {
+    this.askAgain();
+  };
 
   /** A reply may have been lost with the link. */
   linkBack(): void {
@@ -270,6 +274,8 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
       <ScrollView
         style={{ backgroundColor: color.get(colorType.back_host) }}
         contentContainerStyle={styles.content}
+        // A pull asks again for what is in view: the folder list, or the folder's items.
+        refreshControl={<RefreshControl refreshing={false} onRefresh={this.refresh} />}
         testID="collect"
       >
         <View style={pageState ? undefined : styles.hidden}>

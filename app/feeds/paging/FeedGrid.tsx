@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -21,6 +22,8 @@ const FIRST_ROWS = 4;
 const WINDOW_SCREENS = 5;
 /** Space above the first row or header, inside the scrolled content. */
 const CONTENT_TOP = 5;
+/** A browser has no pull to refresh of its own: a drag this far down from the top is one. */
+export const PULL_DISTANCE = 80;
 
 export interface FeedGridProps<E> {
   entries: readonly E[];
@@ -95,6 +98,19 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
     this.props.onScroll(event);
   };
 
+  private pullFrom: number | undefined;
+
+  private touchStarted = (event: GestureResponderEvent): void => {
+    this.pullFrom = this.offset <= 0 ? event.nativeEvent.pageY : undefined;
+  };
+
+  private touchEnded = (event: GestureResponderEvent): void => {
+    const from = this.pullFrom;
+    this.pullFrom = undefined;
+    if (from !== undefined && this.offset <= 0 && event.nativeEvent.pageY - from >= PULL_DISTANCE)
+      this.props.onRefresh?.();
+  };
+
   private laidOut = (event: LayoutChangeEvent): void => {
     this.visible = event.nativeEvent.layout.height;
   };
@@ -120,8 +136,13 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
   override render() {
     const { entries, keyBase, header, headerHeight, ended, testID, onRefresh, refreshing } = this.props;
     const textColor = { color: color.get(colorType.text_host) };
+    const pulled =
+      Platform.OS === 'web' && onRefresh
+        ? { onTouchStart: this.touchStarted, onTouchEnd: this.touchEnded }
+        : {};
     return (
       <FlatList
+        {...pulled}
         ref={this.list}
         data={entries}
         numColumns={2}
