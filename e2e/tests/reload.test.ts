@@ -230,3 +230,39 @@ test('the newest feed at its end asks for nothing more when shown again', async 
   );
   await context.close();
 });
+
+test('a drag down from the top of the newest feed starts it again from page 1', async () => {
+  const context = await world.browser.newContext({
+    viewport: { width: 390, height: 780 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const frames = sentFrames(page);
+  await page.goto(world.stack.urls.web + '/new');
+  await front(page, 'new-essay').getByText('没有更多了...').waitFor({ timeout: 10_000 });
+  const before = frames.filter((f) => f.cmd === 1018).length;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', 250);
+  for (const y of [300, 350, 400]) await touch('touchMove', y);
+  await touch('touchEnd', 400);
+  await eventually(
+    async () => (frames.filter((f) => f.cmd === 1018).length >= before + 10 ? true : undefined),
+    'the feed asked again',
+  );
+  assert.deepEqual(
+    frames
+      .filter((f) => f.cmd === 1018)
+      .slice(before)
+      .map((f) => f.data.page),
+    [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+  );
+  await front(page, 'new-essay').getByTestId('essay-card').first().waitFor({ timeout: 10_000 });
+  await context.close();
+});

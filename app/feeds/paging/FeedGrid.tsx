@@ -46,6 +46,16 @@ export interface FeedGridProps<E> {
   testID?: string;
 }
 
+/** Where a touch is: a browser's touch event keeps it in its lists of touches. */
+function touchY(event: GestureResponderEvent, list: 'touches' | 'changedTouches'): number | undefined {
+  const native = event.nativeEvent as unknown as {
+    pageY?: number;
+    touches?: ArrayLike<{ pageY: number }>;
+    changedTouches?: ArrayLike<{ pageY: number }>;
+  };
+  return native[list]?.[0]?.pageY ?? native.pageY;
+}
+
 /**
  * The two-column grid every feed draws: a virtualized list, so however long the feed grows only
  * the rows near the screen exist, while scroll events still carry the whole content's height.
@@ -101,13 +111,14 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
   private pullFrom: number | undefined;
 
   private touchStarted = (event: GestureResponderEvent): void => {
-    this.pullFrom = this.offset <= 0 ? event.nativeEvent.pageY : undefined;
+    this.pullFrom = this.offset <= 0 ? touchY(event, 'touches') : undefined;
   };
 
   private touchEnded = (event: GestureResponderEvent): void => {
     const from = this.pullFrom;
+    const to = touchY(event, 'changedTouches');
     this.pullFrom = undefined;
-    if (from !== undefined && this.offset <= 0 && event.nativeEvent.pageY - from >= PULL_DISTANCE)
+    if (from !== undefined && to !== undefined && this.offset <= 0 && to - from >= PULL_DISTANCE)
       this.props.onRefresh?.();
   };
 
