@@ -91,6 +91,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
 
   override establish(_event?: unknown): void {
     log('成功建立与服务器链接~');
+    // A start while the server was away showed the reconnect bar; the first opening ends it too.
+    this.setLinkLost(false);
     const root = this.serviceRoot();
     this.tool = new tool();
     // A deployment with TLS serves its web host over https only, and a page served over https

@@ -266,3 +266,26 @@ test('a drag down from the top of the newest feed starts it again from page 1', 
   await front(page, 'new-essay').getByTestId('essay-card').first().waitFor({ timeout: 10_000 });
   await context.close();
 });
+
+test('a reload while the server is away opens the app from what the browser kept, and it recovers by itself', async () => {
+  const { context, page } = await openClient(world);
+  await front(page, 'ixa-index').getByTestId('essay-card').first().waitFor({ timeout: 10_000 });
+  // The service worker has kept the shell and now answers for the page.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 15_000,
+  });
+  await world.restart({
+    between: async () => {
+      await page.reload();
+      await page.getByText('首页', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByText('正在重新连接…').waitFor({ timeout: 15_000 });
+    },
+  });
+  await page.getByText('正在重新连接…').waitFor({ state: 'hidden', timeout: 40_000 });
+  await front(page, 'ixa-index').getByTestId('essay-card').first().waitFor({ timeout: 20_000 });
+  const manifest = await page.evaluate(() =>
+    fetch('/manifest.webmanifest').then((r) => r.json() as Promise<{ icons: { sizes: string }[] }>),
+  );
+  assert.ok(manifest.icons.some((icon) => icon.sizes === '512x512'));
+  await context.close();
+});
