@@ -2,7 +2,6 @@
 // browser's cache when it is installed, so a reload with the server unreachable still opens the
 // app (which then shows what is kept on the device and waits for the link). The build prepends
 // `self.__precache` (every file of the export) and `self.__version` (their digest).
-/* global self, caches, fetch, Request, Response, URL */
 const PRECACHE = self.__precache || [];
 const SHELL = 'shell-' + (self.__version || 'dev');
 const RUNTIME = 'runtime';
