@@ -223,6 +223,8 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
     vidor.userId = data.userId;
     this.head?.forceUpdate();
     this.socket.sendOrder(initialize.up.request, {});
+    this.kept.owner = data.userId;
+    void this.cookie.setLocal(localKeys.keptOwner, data.userId);
     // Sent after the sign-in, what the screens ask now is answered for this member.
     this.requests.settle(data.userId);
     if (!silent && vidor.router === 'login') vidor.goto('/');

@@ -15,6 +15,7 @@ import type { RootProps } from './AppClientBase';
 import { cookie } from './cookie';
 import { log } from './log';
 import type { FrameScreen } from './slots';
+import { GUEST_OWNER, keptPages } from './keptPages';
 import { requests } from './requests';
 import { localKeys, SIGNED_IN_MARK } from './storageKeys';
 import { tool } from './tool';
@@ -45,6 +46,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   inView: FrameScreen | undefined;
   /** When the screens ask for their data: once the link is open and the member known. */
   requests: requests;
+  /** The pages kept on the device, shown at once at a start and replaced by fresh replies. */
+  kept: keptPages;
   /** Set while a reopened link waits for the answer to its sign-in. */
   signingInAgain = false;
   private signInAgainTimer: ReturnType<typeof setTimeout> | undefined;
@@ -54,6 +57,13 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
     super(props);
     this.cookie = new cookie(this.serviceRoot());
     this.requests = new requests(() => this.inView);
+    this.kept = new keptPages();
+    // The member of the last run, while that sign-in is remembered; a guest otherwise.
+    this.kept.startWith(
+      Promise.all([this.cookie.getLocal(localKeys.keptOwner), this.cookie.getLocal(localKeys.login)]).then(
+        ([owner, mark]) => (owner && mark === SIGNED_IN_MARK ? owner : GUEST_OWNER),
+      ),
+    );
   }
 
   /** The root as its services know it. */

@@ -9,6 +9,7 @@ export class Focus extends PagedFeed {
     memory: memoryKeys('focus', { page: true }),
     ends: true,
     member: true,
+    keep: true,
   };
   protected readonly kind = { command: focus, pagesAtBuild: 10 };
   protected readonly testID = 'focus';

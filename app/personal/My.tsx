@@ -154,6 +154,8 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
     }
     vidor.popup(DIALOG_ICON, '你确定要退出登录吗？', () => {
       void this.index.cookie.setLocal(localKeys.login, SIGNED_OUT_MARK);
+      // What was kept for the member goes with the sign-in.
+      void this.index.kept.clear();
       vidor.goto('/');
       vidor.reload();
     });
@@ -166,7 +168,7 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
   /** Drafts live in the persistent store too, so they go with the rest. */
   clear = (): void => {
     vidor.popup(DIALOG_ICON, '你确定要清空缓存数据吗？未发布的草稿也会一并删除，且无法恢复。', () => {
-      void this.index.cookie.clearLocal().then(() => vidor.reload());
+      void Promise.all([this.index.cookie.clearLocal(), this.index.kept.clear()]).then(() => vidor.reload());
     });
   };
 

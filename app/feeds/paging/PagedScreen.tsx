@@ -59,7 +59,12 @@ export interface PagingRule {
   gate?: boolean;
   /** The entries depend on who is signed in: asked once that is known, and again when it changes. */
   member?: boolean;
+  /** The list's first entries are kept on the device under its memory key, shown at a start. */
+  keep?: boolean;
 }
+
+/** How many entries of a list are kept on the device. */
+export const KEPT_ENTRIES = 40;
 
 /** What a screen needs of its route: whether it is the one in front. */
 export interface ScreenNavigation {
@@ -110,6 +115,10 @@ export abstract class PagedScreen<
   private unnamedReplies = false;
   /** The list taken back for the run had reached its end. */
   protected takenBackEnded = false;
+  /** The entries shown were kept on the device; the first fresh page replaces them. */
+  protected showingKept = false;
+  /** The list came back from the per-run memory. */
+  private tookBack = false;
   /** A pull to refresh is waiting for its first reply. */
   refreshing = false;
   protected asking: Asking | undefined;
@@ -152,6 +161,7 @@ export abstract class PagedScreen<
     // Taken back before the build-time requests read the device id, so they count from the
     // page counter taken back.
     this.takeBack();
+    if (this.rule.keep && this.rule.memory && !this.tookBack) void this.showKept(this.rule.memory.list);
     if (this.rule.gate !== false) this.gateTimer = setInterval(this.openGate, GATE_MS);
     this.asking = this.index.requests.watch(this, {
       member: this.rule.member === true,
@@ -172,8 +182,27 @@ export abstract class PagedScreen<
     this.built();
   };
 
+  /** What the device kept of this list, shown until the fresh reply comes. */
+  private async showKept(key: string): Promise<void> {
+    const kept = await this.index.kept.read<{ essayList?: unknown }>(key);
+    if (this.closed || !kept || this.listOf(this.state).length > 0 || this.pagesGot.size > 0) return;
+    const entries = entriesOf<E>(kept.essayList);
+    if (entries.length === 0) return;
+    this.showingKept = true;
+    this.setState(this.listState(entries) as Pick<S, keyof S>);
+  }
+
+  /** The list's first entries, kept on the device for the next start. */
+  private keepOnDevice(): void {
+    if (!this.rule.keep || !this.rule.memory || this.showingKept) return;
+    void this.index.kept.write(this.rule.memory.list, {
+      essayList: this.listOf(this.state).slice(0, KEPT_ENTRIES),
+    });
+  }
+
   /** Clears the list and its paging, as when the screen was built with nothing kept. */
   protected resetPaging(): void {
+    this.showingKept = false;
     this.reqNum = 0;
     this.loadState = true;
     this.pagesAsked = new Set();
@@ -235,7 +264,8 @@ export abstract class PagedScreen<
     if (this.closed) return;
     this.loadState = true;
     if (this.unnamedReplies || this.pagesAsked.size === 0) {
-      if (this.listOf(this.state).length === 0 && !(this.rule.ends && this.isEnded())) this.built();
+      const waiting = this.listOf(this.state).length === 0 || this.showingKept;
+      if (waiting && !(this.rule.ends && this.isEnded())) this.built();
       return;
     }
     const lost = this.lostPages();
@@ -385,7 +415,16 @@ export abstract class PagedScreen<
     this.refreshDone();
     const entries = entriesOf<E>(list);
     if (entries.length === 0) return;
-    this.setState((state) => this.listState([...this.listOf(state), ...entries]) as Pick<S, keyof S>);
+    if (this.showingKept) {
+      // The fresh page takes the place of what the device kept.
+      this.showingKept = false;
+      this.setState(this.listState(entries) as Pick<S, keyof S>, () => this.keepOnDevice());
+      return;
+    }
+    this.setState(
+      (state) => this.listState([...this.listOf(state), ...entries]) as Pick<S, keyof S>,
+      () => this.keepOnDevice(),
+    );
   }
 
   // The steps below read and write the feeds' names (`essayList`, `loadYes`); a screen whose view
@@ -395,6 +434,11 @@ export abstract class PagedScreen<
   protected endOfList(page?: number): void {
     if (page !== undefined && !this.pagesAsked.has(page)) return;
     this.refreshDone();
+    if (this.showingKept) {
+      // The list has no entries now: what was kept is gone from the server too.
+      this.showingKept = false;
+      this.setState(this.listState([]) as Pick<S, keyof S>);
+    }
     this.setState({ loadYes: true } as Partial<PagedState<E>> as Pick<S, keyof S>);
   }
 
@@ -476,6 +520,7 @@ export abstract class PagedScreen<
       return;
     }
     if (saved === null || typeof saved !== 'object') return;
+    this.tookBack = true;
     this.setState(this.takeBackState(saved as Record<string, unknown>) as Pick<S, keyof S>);
     if (memory.page) {
       const page = Number(cookie.getEssion(memory.page));
