@@ -267,7 +267,7 @@ test('a drag down from the top of the newest feed starts it again from page 1', 
   await context.close();
 });
 
-test('a reload while the server is away opens the app from what the browser kept, and it recovers by itself', async () => {
+test('a reload while the server is away opens the app and the feed kept on the device, and it recovers by itself', async () => {
   const { context, page } = await openClient(world);
   await front(page, 'ixa-index').getByTestId('essay-card').first().waitFor({ timeout: 10_000 });
   // The service worker has kept the shell and now answers for the page.
@@ -279,6 +279,8 @@ test('a reload while the server is away opens the app from what the browser kept
       await page.reload();
       await page.getByText('首页', { exact: true }).waitFor({ timeout: 15_000 });
       await page.getByText('正在重新连接…').waitFor({ timeout: 15_000 });
+      // The feed kept on the device shows, though no server answers.
+      await front(page, 'ixa-index').getByTestId('essay-card').first().waitFor({ timeout: 15_000 });
     },
   });
   await page.getByText('正在重新连接…').waitFor({ state: 'hidden', timeout: 40_000 });
