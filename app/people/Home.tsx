@@ -12,6 +12,7 @@ import { HomeRecommendBox } from './HomeRecommendBox';
 import { HomeWorkBox, workShape } from './HomeWorkBox';
 import { peoplePictures } from './images';
 import { received } from './received';
+import { linkUp } from '../core/linkUp';
 
 /** The recommended slots, name to number and number to name. */
 export enum chooseType {
@@ -244,6 +245,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
       vidor.hint('自己不能关注自己');
       return;
     }
+    if (!linkUp(this.index.socket)) return;
     const { userId, focusState } = this.state;
     this.index.socket.sendOrder(focusState ? attention.up.follow : attention.up.unfollow, { userId });
     this.setState({ focusState: !focusState });
