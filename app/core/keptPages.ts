@@ -14,8 +14,8 @@ export const GUEST_OWNER = 'guest';
 type Index = Record<string, { bytes: number; at: number }>;
 
 /**
- * The pages kept on the device for a warm start and for reading offline: the last pages of each
- * feed and the essays read lately, per member (or guest), bounded in size and age. A screen
+ * The pages kept on the device for a warm start and for reading offline (the last entries of each
+ * feed), per member (or guest), bounded in size and age. A screen
  * shows what is kept at once and replaces it when the fresh reply comes.
  */
 export class keptPages {
