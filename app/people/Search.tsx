@@ -57,7 +57,7 @@ export class Search extends PagedScreen<PagedProps, SearchState, EssaySummary> {
 
   /** Pull to refresh asks for the first page of the query again. */
   override refresh = (): void => {
-    if (this.closed) return;
+    if (this.closed || !this.mayAsk) return;
     const text = this.pageTexts.get(1) ?? '';
     this.startQuery(text);
     this.refreshing = true;

@@ -105,7 +105,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
 
   /** Pull to refresh: the counts, and the tab in view from its first page. */
   override refresh = (): void => {
-    if (this.closed) return;
+    if (this.closed || !this.mayAsk) return;
     this.resetPaging();
     this.refreshing = true;
     this.setState(this.emptyState() as InfoState);

@@ -102,8 +102,11 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) {
-    // Covers and the small pictures of texts, from the image server: the big ones are not kept.
-    if (/^\/(ico|min)\//.test(url.pathname)) event.respondWith(picture(request));
+    // Covers and the small pictures of texts as pictures show them, from the image server (the
+    // big ones are not kept). A script's own fetch of a picture (saving it) is left alone: a
+    // picture kept for display is opaque to it.
+    if (request.destination === 'image' && /^\/(ico|min)\//.test(url.pathname))
+      event.respondWith(picture(request));
     return;
   }
   if (request.mode === 'navigate') event.respondWith(navigation(request));

@@ -226,7 +226,8 @@ export abstract class PagedScreen<
 
   /** Pull to refresh: the list starts again at page 1 with its end flag cleared. */
   refresh = (): void => {
-    if (this.closed) return;
+    // Before the screen may ask, there is nothing to start again.
+    if (this.closed || !this.mayAsk) return;
     this.resetPaging();
     this.refreshing = true;
     this.setState(this.emptyState() as Pick<S, keyof S>);
