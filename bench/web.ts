@@ -110,6 +110,51 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   }
 }
 
+/**
+ * A second visit: the page was opened once (so the browser keeps the bundles, the service worker
+ * the app shell, and the client the feed's entries), then loaded again on the phone network with
+ * the browser's cache on. Measures until an essay card is on screen, as above.
+ */
+async function measureWarm(browser: Browser, url: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor({ timeout: PAGE_TIMEOUT_MS });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: PAGE_TIMEOUT_MS,
+    });
+    // The entries are written as the page arrives; a moment for the write to land.
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const traffic = countTraffic(cdp);
+    await page.goto(url, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
+    const firstCardMs = await page
+      .waitForFunction(
+        (selector) => {
+          const card = document.querySelector(selector);
+          if (!card) return false;
+          const box = card.getBoundingClientRect();
+          return box.height > 0 && box.top < innerHeight ? performance.now() : false;
+        },
+        CARD,
+        { timeout: PAGE_TIMEOUT_MS, polling: 'raf' },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    const snapshot = { ...traffic };
+    const firstPaintMs = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return paint ? paint.startTime : NaN;
+    });
+    return { firstPaintMs, firstCardMs, ...snapshot };
+  } finally {
+    await context.close();
+  }
+}
+
 /** The first screen as the client drew it: markup and styles, no script. */
 async function firstScreen(browser: Browser, url: string): Promise<string> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
@@ -181,19 +226,25 @@ async function main(): Promise<void> {
     );
     console.log(
       `Network 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; CPU ${CPU_SLOWDOWN}× slower; ` +
-        `cache off; ${ROUNDS} cold loads each, medians\n`,
+        `cache off (warm: a second visit, cache on); ${ROUNDS} loads each, medians\n`,
     );
-    const samples: Record<'client' | 'static', Sample[]> = { client: [], static: [] };
+    const samples: Record<'client' | 'warm' | 'static', Sample[]> = { client: [], warm: [], static: [] };
     for (let round = 0; round < ROUNDS; round++) {
       // Alternating, so neither page always runs on a warmer browser.
       for (const kind of round % 2 ? (['static', 'client'] as const) : (['client', 'static'] as const)) {
         samples[kind].push(await measure(browser, kind === 'client' ? app : still.url));
       }
+      samples.warm.push(await measureWarm(browser, app));
     }
-    const rows = (['client', 'static'] as const).map((kind) => {
+    const names = {
+      client: 'web client at / (cold)',
+      warm: 'web client at / (warm)',
+      static: 'static first screen',
+    };
+    const rows = (['client', 'warm', 'static'] as const).map((kind) => {
       const s = samples[kind];
       return [
-        kind === 'client' ? 'web client at /' : 'static first screen',
+        names[kind],
         ms(median(s.map((x) => x.firstPaintMs))),
         ms(median(s.map((x) => x.firstCardMs))),
         kib(median(s.map((x) => x.bytes))),
@@ -210,7 +261,8 @@ async function main(): Promise<void> {
     const client = samples.client;
     console.log(
       `\nTargets: first paint ≤ 1500 ms (${ms(median(client.map((x) => x.firstPaintMs)))}), ` +
-        `first card ≤ 4000 ms (${ms(median(client.map((x) => x.firstCardMs)))}), ` +
+        `first card ≤ 3000 ms cold (${ms(median(client.map((x) => x.firstCardMs)))}), ` +
+        `≤ 1000 ms warm (${ms(median(samples.warm.map((x) => x.firstCardMs)))}), ` +
         `script before the first card ≤ 250 KiB (${kib(median(client.map((x) => x.scriptBytes)))})`,
     );
   } finally {

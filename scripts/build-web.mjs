@@ -11,6 +11,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,39 @@ export function precompress(dir) {
   }
 }
 
+/** Every file of the export the browser may fetch, as the addresses it fetches them by. */
+function servedFiles(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return servedFiles(path, base);
+    if (/\.(br|gz|map)$/.test(entry.name) || entry.name === 'metadata.json' || entry.name === 'sw.js')
+      return [];
+    return [
+      '/' +
+        path
+          .slice(base.length + 1)
+          .split(/[\\/]/)
+          .join('/'),
+    ];
+  });
+}
+
+/**
+ * The service worker learns what to keep for offline use: every file of this export, and a
+ * version made from their contents, so a new build replaces the kept shell and an unchanged one
+ * keeps it.
+ */
+export function writePrecache(dir) {
+  const worker = join(dir, 'sw.js');
+  if (!existsSync(worker)) return;
+  const list = servedFiles(dir).sort();
+  const digest = createHash('sha256');
+  for (const path of list) digest.update(path).update(readFileSync(join(dir, path.slice(1))));
+  const version = digest.digest('hex').slice(0, 16);
+  const head = `self.__precache = ${JSON.stringify(list)};\nself.__version = ${JSON.stringify(version)};\n`;
+  writeFileSync(worker, head + readFileSync(worker, 'utf8'));
+}
+
 const lock = join(app, '.tmp', 'web-build.lock');
 const LOCK_STALE_MS = 15 * 60 * 1000;
 
@@ -137,6 +171,7 @@ function buildUnlocked({ force = false } = {}) {
     // Pictures are bundled under /assets; /static/ belongs to the web host's own pages.
     rmSync(join(staging, 'static'), { recursive: true, force: true });
     assertNoKeyMaterial(staging);
+    writePrecache(staging);
     precompress(staging);
   } catch (err) {
     rmSync(staging, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { Component } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
+import type { Asking } from '../core/requests';
 import type { FrameScreen } from '../core/slots';
 import { managePictures } from './images';
 import { ManageBox, type WorkRecord } from './ManageBox';
@@ -22,8 +23,19 @@ export class Manage extends Component<{ index: CmdCommon }, ManageState> impleme
     this.index.manage = this;
   }
 
+  private asking: Asking | undefined;
+
+  /** The works are the member's: asked for once the member is known, and again for another. */
   override componentDidMount(): void {
-    this.request();
+    this.asking = this.index.requests.watch(this, {
+      member: true,
+      ask: () => this.request(),
+      forget: () => this.setState({ manageList: [] }),
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.asking?.stop();
   }
 
   request(): void {

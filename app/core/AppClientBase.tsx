@@ -103,7 +103,7 @@ export class AppClientBase<R = unknown> extends Component<RootProps<R>, RootStat
     this.setLinkLost(true);
   }
 
-  private setLinkLost(linkLost: boolean): void {
+  protected setLinkLost(linkLost: boolean): void {
     if (this.state.linkLost === linkLost) return;
     if (this.mounted) this.setState({ linkLost });
     else this.state = { ...this.state, linkLost };

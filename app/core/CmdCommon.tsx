@@ -141,6 +141,7 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
         // Any answer but the refusal signs in, whatever its order.
         const answer = order === login.down.refused.order ? undefined : receive(login.down.signedIn, data);
         if (answer?.ok) this.signedIn(answer.data, again);
+        else this.requests.signInRefused();
         this.signInAnswered();
         break;
       }
@@ -170,7 +171,8 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
         this.home?.packet(order, data);
         break;
       case 'search':
-        this.search?.packet(order, data);
+        // Kept for a results screen on its way; the one in the slot has closed.
+        if (!this.requests.keep('search', order, data)) this.search?.packet(order, data);
         break;
       case 'history':
         this.history?.packet(order, data);
@@ -221,6 +223,10 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
     vidor.userId = data.userId;
     this.head?.forceUpdate();
     this.socket.sendOrder(initialize.up.request, {});
+    this.kept.owner = data.userId;
+    void this.cookie.setLocal(localKeys.keptOwner, data.userId);
+    // Sent after the sign-in, what the screens ask now is answered for this member.
+    this.requests.settle(data.userId);
     if (!silent && vidor.router === 'login') vidor.goto('/');
   }
 

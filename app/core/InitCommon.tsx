@@ -15,7 +15,9 @@ import type { RootProps } from './AppClientBase';
 import { cookie } from './cookie';
 import { log } from './log';
 import type { FrameScreen } from './slots';
-import { localKeys } from './storageKeys';
+import { GUEST_OWNER, keptPages } from './keptPages';
+import { requests } from './requests';
+import { localKeys, SIGNED_IN_MARK } from './storageKeys';
 import { tool } from './tool';
 import { UpdateProvider } from './UpdateProvider';
 import { vidor } from './vidor';
@@ -42,6 +44,10 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   deviceHeartbeat: ReturnType<typeof setInterval> | undefined;
   /** The screen in front, told when the link is back; the frame keeps it current. */
   inView: FrameScreen | undefined;
+  /** When the screens ask for their data: once the link is open and the member known. */
+  requests: requests;
+  /** The pages kept on the device, shown at once at a start and replaced by fresh replies. */
+  kept: keptPages;
   /** Set while a reopened link waits for the answer to its sign-in. */
   signingInAgain = false;
   private signInAgainTimer: ReturnType<typeof setTimeout> | undefined;
@@ -50,6 +56,14 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   constructor(props: RootProps<R>) {
     super(props);
     this.cookie = new cookie(this.serviceRoot());
+    this.requests = new requests(() => this.inView);
+    this.kept = new keptPages();
+    // The member of the last run, while that sign-in is remembered; a guest otherwise.
+    this.kept.startWith(
+      Promise.all([this.cookie.getLocal(localKeys.keptOwner), this.cookie.getLocal(localKeys.login)]).then(
+        ([owner, mark]) => (owner && mark === SIGNED_IN_MARK ? owner : GUEST_OWNER),
+      ),
+    );
   }
 
   /** The root as its services know it. */
@@ -62,10 +76,23 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
     super.componentDidMount();
     // Colours are looked up while drawing, so a scheme change only needs a redraw.
     this.schemeListener = Appearance.addChangeListener(() => this.forceUpdate());
+    void this.storedSignInComing();
+  }
+
+  /**
+   * Whether the header will sign in with stored credentials decides whether the screens that
+   * depend on the member wait for that answer or ask at once as a guest.
+   */
+  private async storedSignInComing(): Promise<void> {
+    const userId = await this.cookie.getLocal(localKeys.userId);
+    const mark = await this.cookie.getLocal(localKeys.login);
+    if (userId !== null && mark === SIGNED_IN_MARK) this.requests.expectSignIn();
+    else if (!vidor.online) this.requests.signInRefused();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
+    this.requests.stop();
     this.schemeListener?.remove();
     if (this.signInAgainTimer) clearTimeout(this.signInAgainTimer);
     if (this.deviceHeartbeat) clearInterval(this.deviceHeartbeat);
@@ -74,6 +101,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
 
   override establish(_event?: unknown): void {
     log('成功建立与服务器链接~');
+    // A start while the server was away showed the reconnect bar; the first opening ends it too.
+    this.setLinkLost(false);
     const root = this.serviceRoot();
     this.tool = new tool();
     // A deployment with TLS serves its web host over https only, and a page served over https
@@ -104,6 +133,17 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
 
     this.tokenLogin = new tokenLogin(root);
     this.economics = new economics(root);
+    this.requests.linkOpened();
+  }
+
+  override linkClose(): void {
+    super.linkClose();
+    this.requests.linkLost();
+  }
+
+  override linkError(event?: unknown): void {
+    super.linkError(event);
+    this.requests.linkLost();
   }
 
   /** The stored device id; on the first start a new one, stored before it is used. */
@@ -155,7 +195,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
 
   private carryOn(): void {
     this.socket.release();
-    this.inView?.linkBack?.();
+    // A screen that takes no part in the request layer is still told.
+    if (!this.requests.linkBack()) this.inView?.linkBack?.();
   }
 
   override render() {

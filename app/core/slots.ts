@@ -24,6 +24,8 @@ export interface HeadView {
 /** The header bar: the notice badge, the search text, and a redraw on sign-in. */
 export interface HeadSlot {
   readonly state: Readonly<HeadView>;
+  /** The text of the last search the header sent. */
+  readonly searchValData: string;
   setState(next: Pick<HeadView, 'infoNum'> | ((prev: Readonly<HeadView>) => Pick<HeadView, 'infoNum'>)): void;
   forceUpdate(): void;
   /** Runs a search for a text that came from elsewhere than the search box (an address). */
@@ -66,7 +68,7 @@ export interface HomeSlot extends PacketTarget {
 
 /** A results screen already shown starts afresh for a new query. */
 export interface SearchSlot extends PacketTarget {
-  newQuery?(): void;
+  newQuery?(text: string): void;
 }
 
 /** Every slot of the root, each typed by what the root and the other screens use of it. */

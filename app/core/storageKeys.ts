@@ -6,6 +6,8 @@ export const localKeys = {
   password: 'password',
   permissions1: 'permissions1',
   permissions2: 'permissions2',
+  /** Whose kept pages a start shows before the sign-in is answered. */
+  keptOwner: 'keptOwner',
 } as const;
 
 /**

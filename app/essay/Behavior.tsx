@@ -5,6 +5,7 @@ import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { essayIcons } from './images';
+import { linkUp } from '../core/linkUp';
 
 /** The bar shows the essay's action record as it is after the taps so far. */
 export type BehaviorState = EssayActions;
@@ -37,6 +38,7 @@ export class Behavior extends Component<{ index: CmdCommon; essayId: number }, B
   }
 
   fondClick = (): void => {
+    if (!linkUp(this.props.index.socket)) return;
     const { fondState, fondNum } = this.state;
     this.send(fondState ? fond.up.unlike : fond.up.like);
     this.setState({ fondNum: fondState ? fondNum - 1 : fondNum + 1, fondState: !fondState });
@@ -44,12 +46,14 @@ export class Behavior extends Component<{ index: CmdCommon; essayId: number }, B
 
   /** A tip cannot be taken back: the icon stays on and the count only rises once. */
   coinClick = (): void => {
+    if (!linkUp(this.props.index.socket)) return;
     const { coinState, coinNum } = this.state;
     this.send(coinState ? coin.up.untip : coin.up.tip);
     this.setState({ coinNum: coinState ? coinNum : coinNum + 1, coinState: true });
   };
 
   collectClick = (): void => {
+    if (!linkUp(this.props.index.socket)) return;
     const { collectState, collectNum } = this.state;
     this.send(collectState ? collect.up.remove : collect.up.add);
     this.setState({

@@ -9,6 +9,7 @@ import { HtmlView, type HtmlNode } from './HtmlView';
 import { essayIcons } from './images';
 import { commentPictureIds } from './pictures';
 import { VidorImage } from './VidorImage';
+import { linkUp } from '../core/linkUp';
 
 export interface CommentProps {
   index: CmdCommon;
@@ -71,6 +72,7 @@ export class Comment extends Component<CommentProps, CommentState> {
   }
 
   zanClick = (): void => {
+    if (!linkUp(this.props.index.socket)) return;
     const v = this.votes;
     if (v.lowState && !v.zanState) this.lowClick();
     if (v.zanState) {
@@ -85,6 +87,7 @@ export class Comment extends Component<CommentProps, CommentState> {
   };
 
   lowClick = (): void => {
+    if (!linkUp(this.props.index.socket)) return;
     const v = this.votes;
     if (v.zanState && !v.lowState) this.zanClick();
     if (v.lowState) {

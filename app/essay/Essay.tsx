@@ -21,6 +21,9 @@ import { Tag } from './Tag';
 import { UserPanel } from './UserPanel';
 import { VidorImage } from './VidorImage';
 
+/** Where the device keeps an essay read lately. */
+const keptKey = (essayId: number) => `essay${essayId}`;
+
 export const READING_TICK_MS = 1000;
 export const SCROLL_TOP_MS = 100;
 
@@ -62,6 +65,8 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
   private scroll = createRef<ScrollViewInstance>();
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** The server's reading has come; what the device kept is no longer shown. */
+  private fresh = false;
   /** Comment entries are built anew, each asking once, when who reads them changes. */
   private commentRound = 0;
   private unwatch: (() => void) | undefined;
@@ -91,6 +96,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
   override componentDidMount(): void {
     this.unwatch = watchMemberKnown(this.memberKnown);
     this.updateEssayData(this.props.essayId);
+    void this.showKept(Number(this.props.essayId));
     this.scrollTimer = setTimeout(
       () => this.scroll.current?.scrollTo({ y: 0, animated: true }),
       SCROLL_TOP_MS,
@@ -182,6 +188,26 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
     if (d.essayId !== Number(this.state.essayId)) {
       vidor.popup('basics/basics01.png', '查询作品id和返回数据不一致~');
     }
+    this.fresh = true;
+    this.show(d);
+    // Kept on the device: the essay opens at once next time, and also without the server.
+    void this.props.index.kept.write(keptKey(d.essayId), d);
+    const { essayId } = d;
+    const { socket } = this.props.index;
+    socket.sendOrder(up.author, { essayId });
+    socket.sendOrder(up.actions, { essayId });
+    socket.sendOrder(up.comments, { essayId });
+    this.withUid((uid) => socket.sendOrder(up.related, { essayId, uid }));
+  }
+
+  /** What the device kept of this essay, shown until the server's reply comes. */
+  private async showKept(essayId: number): Promise<void> {
+    const kept = await this.props.index.kept.read<EssayReading>(keptKey(essayId));
+    if (!kept || this.closed || this.fresh || kept.essayId !== Number(this.state.essayId)) return;
+    this.show(kept);
+  }
+
+  private show(d: EssayReading): void {
     const { essayId } = d;
     this.setState({
       imgList: d.imgList,
@@ -199,11 +225,6 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
       loaded: true,
     });
     this.props.setTitle?.(d.title);
-    const { socket } = this.props.index;
-    socket.sendOrder(up.author, { essayId });
-    socket.sendOrder(up.actions, { essayId });
-    socket.sendOrder(up.comments, { essayId });
-    this.withUid((uid) => socket.sendOrder(up.related, { essayId, uid }));
   }
 
   private renderBodyNode = (node: HtmlNode) => {

@@ -5,6 +5,7 @@ import { RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
+import { linkUp } from '../core/linkUp';
 
 export interface UserPanelState {
   userName: string;
@@ -33,6 +34,7 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
       vidor.hint('自己不能关注自己');
       return;
     }
+    if (!linkUp(index.socket)) return;
     index.socket.sendOrder(this.state.focusState ? attention.up.follow : attention.up.unfollow, { userId });
     this.setState(({ focusState }) => ({ focusState: !focusState }));
   };

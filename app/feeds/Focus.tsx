@@ -5,7 +5,12 @@ import { memoryKeys, type PagingRule } from './paging/PagedScreen';
 
 /** The essays of the authors the member follows. */
 export class Focus extends PagedFeed {
-  protected readonly rule: PagingRule = { memory: memoryKeys('focus', { page: true }), ends: true };
+  protected readonly rule: PagingRule = {
+    memory: memoryKeys('focus', { page: true }),
+    ends: true,
+    member: true,
+    keep: true,
+  };
   protected readonly kind = { command: focus, pagesAtBuild: 10 };
   protected readonly testID = 'focus';
   override state = { essayList: [] as EssaySummary[], loadYes: false };

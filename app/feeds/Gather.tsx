@@ -17,6 +17,7 @@ export class Gather extends PagedFeed<GatherProps, GatherState> {
   protected readonly rule: PagingRule = {
     memory: memoryKeys('gather', { page: true, name: this.props.gatherName }),
     ends: true,
+    keep: true,
   };
   protected readonly kind = { command: gather, pagesAtBuild: 1 };
   protected readonly testID = 'gather';

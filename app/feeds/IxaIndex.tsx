@@ -18,7 +18,7 @@ interface IxaIndexState extends PagedState<FeedEntry> {
 
 /** The recommended feed: the carousel over an endless grid of essays with advertisements mixed in. */
 export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> {
-  protected readonly rule: PagingRule = { memory: memoryKeys('ixa'), firstCall: true };
+  protected readonly rule: PagingRule = { memory: memoryKeys('ixa'), firstCall: true, keep: true };
   override state: IxaIndexState = { essayList: [], loadYes: false, adbig: [] };
 
   protected register(): void {

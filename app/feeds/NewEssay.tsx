@@ -5,7 +5,7 @@ import { memoryKeys, type PagingRule } from './paging/PagedScreen';
 
 /** The newest essays. */
 export class NewEssay extends PagedFeed {
-  protected readonly rule: PagingRule = { memory: memoryKeys('new', { page: true }), ends: true };
+  protected readonly rule: PagingRule = { memory: memoryKeys('new', { page: true }), ends: true, keep: true };
   protected readonly kind = { command: newEssay, pagesAtBuild: 10 };
   protected readonly testID = 'new-essay';
   override state = { essayList: [] as EssaySummary[], loadYes: false };

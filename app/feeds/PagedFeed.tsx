@@ -36,10 +36,10 @@ export abstract class PagedFeed<
     const p = packetOf(this.kind.command, order, data);
     switch (p?.order) {
       case down.page.order:
-        this.addPage(p.data.essayList);
+        this.addPage(p.data.essayList, p.data.page);
         break;
       case down.end.order:
-        this.endOfList();
+        this.endOfList(p.data.page);
         break;
     }
   }

@@ -17,6 +17,7 @@ export class Tag extends PagedFeed<TagProps, TagState> {
   protected readonly rule: PagingRule = {
     memory: memoryKeys('tag', { page: true, name: this.props.tagName }),
     ends: true,
+    keep: true,
   };
   protected readonly kind = { command: tag, pagesAtBuild: 1 };
   protected readonly testID = 'tag';

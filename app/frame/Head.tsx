@@ -79,8 +79,10 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
 
   private askFor(text: string): void {
     this.searchValData = text;
-    // A results screen already shown starts afresh for the new query.
-    this.index.search?.newQuery?.();
+    // The results screen may not exist yet: the replies are kept for it until it takes them. A
+    // results screen already shown takes them itself, starting afresh for the new query.
+    this.index.requests.park('search');
+    this.index.search?.newQuery?.(text);
     this.index.socket.sendOrder(search.up.query, { page: 1, search: text });
   }
 

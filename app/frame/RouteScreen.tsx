@@ -29,6 +29,9 @@ export function RouteScreen({ index, routeKey, navigation, screen, value, onValu
   // Taken before the screen below is built: whatever differs afterwards, it registered.
   const [before] = useState(() => slotSnapshot(index));
   const instance = useRef<FrameScreen | null>(null);
+  const inFront = useRef(false);
+  /** The screen last named as the one in front. */
+  const told = useRef<FrameScreen | null>(null);
 
   useLayoutEffect(() => {
     keeper.built(routeKey, before);
@@ -36,20 +39,23 @@ export function RouteScreen({ index, routeKey, navigation, screen, value, onValu
   }, [keeper, routeKey, before]);
 
   useEffect(() => {
-    let inFront = false;
     let seen = false;
     let whenShown = slotSnapshot(index);
     const show = () => {
-      if (inFront) return;
-      inFront = true;
+      if (inFront.current) return;
+      inFront.current = true;
       whenShown = keeper.shown(routeKey);
       index.inView = instance.current ?? undefined;
-      if (seen) instance.current?.shownAgain?.();
+      told.current = instance.current;
+      if (seen) {
+        instance.current?.shownAgain?.();
+        index.requests.shown(instance.current);
+      }
       seen = true;
     };
     const hide = () => {
-      if (!inFront) return;
-      inFront = false;
+      if (!inFront.current) return;
+      inFront.current = false;
       keeper.left(routeKey, whenShown);
       if (index.inView === instance.current) index.inView = undefined;
     };
@@ -73,6 +79,11 @@ export function RouteScreen({ index, routeKey, navigation, screen, value, onValu
   return cloneElement(screen as ReactElement<{ ref?: unknown }>, {
     ref: (value: unknown) => {
       instance.current = value !== null && typeof value === 'object' ? (value as FrameScreen) : null;
+      // A screen whose code arrives after its route came into view is the one in front once built.
+      if (instance.current && instance.current !== told.current && inFront.current) {
+        told.current = instance.current;
+        index.inView = instance.current;
+      }
     },
   });
 }

@@ -13,7 +13,7 @@ export const HISTORY_HEADER_HEIGHT = 60;
 
 /** The essays the signed-in member looked at, latest first, as the server keeps them. */
 export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, EssaySummary> {
-  protected readonly rule: PagingRule = { ends: true };
+  protected readonly rule: PagingRule = { ends: true, member: true };
   override state = { essayList: [] as EssaySummary[], loadYes: false };
 
   protected register(): void {
@@ -27,6 +27,7 @@ export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, E
   /** No device id: the page leaves at once and the gate shuts with it. */
   protected override askForMore(): void {
     this.reqNum += 1;
+    this.pagesAsked.add(this.reqNum);
     this.request(this.reqNum);
     this.shutGate();
   }
@@ -39,11 +40,11 @@ export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, E
     switch (order) {
       case history.down.page.order: {
         const got = received(history.down.page, data);
-        if (got) this.addPage(got.essayList);
+        if (got) this.addPage(got.essayList, got.page);
         break;
       }
       case history.down.end.order:
-        this.endOfList();
+        this.endOfList(received(history.down.end, data)?.page);
         break;
       case history.down.removed.order:
       case history.down.cleared.order:
@@ -54,7 +55,9 @@ export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, E
 
   /** After a removal the list is read again from its first page, whether or not the gate is open. */
   private restart(): void {
+    this.resetPaging();
     this.reqNum = 1;
+    this.pagesAsked.add(1);
     this.setState({ essayList: [], loadYes: false });
     this.request(1);
     this.shutGate();

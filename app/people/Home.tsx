@@ -13,6 +13,7 @@ import { HomeRecommendBox } from './HomeRecommendBox';
 import { HomeWorkBox, workShape } from './HomeWorkBox';
 import { peoplePictures } from './images';
 import { received } from './received';
+import { linkUp } from '../core/linkUp';
 
 /** The recommended slots, name to number and number to name. */
 export enum chooseType {
@@ -79,7 +80,9 @@ type Editable = 'userName' | 'userSign' | 'userNote';
  * changed.
  */
 export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
-  protected readonly rule: PagingRule = { ends: true, gate: false };
+  protected readonly rule: PagingRule = { ends: true, gate: false, member: true };
+  /** The member's profile has come for the page as it stands. */
+  private profileCame = false;
   /** The last works page asked for. */
   page = 1;
   key = RECOMMEND_KEY_START;
@@ -117,7 +120,11 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
    */
   build(userId: string): void {
     if (this.closed || !this.focused) return;
-    const id = String(userId);
+    this.turnTo(String(userId));
+  }
+
+  /** Back to the start values for `id`, and the opening requests. */
+  private turnTo(id: string): void {
     this.page = 1;
     this.key = RECOMMEND_KEY_START;
     this.keyHomeWork = WORK_KEY_START;
@@ -126,8 +133,27 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     this.opening(id);
   }
 
+  /** Who is looking changed (the follow state, the own page's controls): the page opens again. */
+  protected override forget(): void {
+    this.resetPaging();
+    this.profileCame = false;
+    this.page = 1;
+    this.setState(startValues(this.state.userId));
+  }
+
+  /** The profile never came: the page opens again; otherwise only the works pages lost. */
+  override linkBack(): void {
+    if (this.closed) return;
+    if (!this.profileCame) this.turnTo(this.state.userId);
+    else super.linkBack();
+  }
+
   private opening(userId: string): void {
     const { socket } = this.index;
+    this.resetPaging();
+    this.page = 1;
+    this.profileCame = false;
+    this.pagesAsked.add(1);
     socket.sendOrder(home.up.profile, { userId });
     socket.sendOrder(home.up.works, { userId, page: 1 });
     void this.readUid().then((uid) => {
@@ -154,6 +180,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
       case home.down.profile.order: {
         const got = received(home.down.profile, data);
         if (!got || !this.answersThisPage(got.userId)) return;
+        this.profileCame = true;
         const { focusState, userName, userSign, userNote, userDataGZ, userDataFS, userDataYD, userDataHZ } =
           got;
         this.setState({
@@ -170,7 +197,8 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
       }
       case home.down.works.order: {
         const got = received(home.down.works, data);
-        if (got && this.answersThisPage(got.userId)) this.worksPage(got.essayList);
+        if (got && this.answersThisPage(got.userId) && this.takesPage(got.page))
+          this.worksPage(got.essayList);
         break;
       }
       case home.down.name.order: {
@@ -201,10 +229,13 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
   /** No gate and no device id: every scroll that reaches the end asks for the next page at once. */
   protected override askForMore(): void {
     this.page += 1;
-    this.index.socket.sendOrder(home.up.works, { userId: this.state.userId, page: this.page });
+    this.pagesAsked.add(this.page);
+    this.request(this.page);
   }
 
-  protected request(): void {}
+  protected request(page: number): void {
+    this.index.socket.sendOrder(home.up.works, { userId: this.state.userId, page });
+  }
 
   focus = (): void => {
     if (!vidor.online) {
@@ -215,6 +246,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
       vidor.hint('自己不能关注自己');
       return;
     }
+    if (!linkUp(this.index.socket)) return;
     const { userId, focusState } = this.state;
     this.index.socket.sendOrder(focusState ? attention.up.follow : attention.up.unfollow, { userId });
     this.setState({ focusState: !focusState });

@@ -1,7 +1,8 @@
 import { collect as orders, type EssaySummary } from '@duz/protocol';
 import { Component, createRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
+import type { Asking } from '../core/requests';
 import type { FrameScreen } from '../core/slots';
 import { color, colorType, readable } from '../core/color';
 import { vidor } from '../core/vidor';
@@ -55,11 +56,33 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
     this.index.collect = this;
   }
 
+  private asking: Asking | undefined;
+
+  /**
+   * The folders are the member's: asked for once the member is known (the short wait after the
+   * build still applies), and again, from the folder list, for another member.
+   */
   override componentDidMount(): void {
-    this.later(() => this.askFolders(), FIRST_REQUEST_MS);
+    this.asking = this.index.requests.watch(this, {
+      member: true,
+      ask: () => this.later(() => this.askFolders(), FIRST_REQUEST_MS),
+      forget: () => {
+        this.collectRefList.clear();
+        this.setState({
+          collectFolderList: [],
+          collectFolderId: 0,
+          collect: [],
+          pageState: true,
+          manage: false,
+          foldersArrived: false,
+        });
+      },
+      missing: () => this.askAgain(),
+    });
   }
 
   override componentWillUnmount(): void {
+    this.asking?.stop();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -87,6 +110,10 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
   shownAgain(): void {
     this.askAgain();
   }
+
+  refresh = (): void => {
+    this.askAgain();
+  };
 
   /** A reply may have been lost with the link. */
   linkBack(): void {
@@ -247,6 +274,8 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
       <ScrollView
         style={{ backgroundColor: color.get(colorType.back_host) }}
         contentContainerStyle={styles.content}
+        // A pull asks again for what is in view: the folder list, or the folder's items.
+        refreshControl={<RefreshControl refreshing={false} onRefresh={this.refresh} />}
         testID="collect"
       >
         <View style={pageState ? undefined : styles.hidden}>

@@ -34,7 +34,9 @@ const isTab = (value: unknown): value is infoEnum => infoTabs.some(({ tab }) => 
 
 /** The member's notices in four tabs, each paged, each with its unread count. */
 export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> implements FrameScreen {
-  protected readonly rule: PagingRule = { memory: memoryKeys('info'), firstCall: true };
+  protected readonly rule: PagingRule = { memory: memoryKeys('info'), firstCall: true, member: true };
+  /** The tab whose pages were last asked for: a page or end of another tab is a late reply. */
+  private askedTab: infoEnum = infoEnum.atEssay;
   override state: InfoState = {
     atEssayNum: 0,
     atCommonNum: 0,
@@ -71,8 +73,45 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
 
   private requestPage(tab: infoEnum, page: number): void {
     const kind = infoTabs.find((t) => t.tab === tab) ?? infoTabs[0];
+    this.askedTab = kind.tab;
     this.index.socket.sendOrder(kind.page, { page });
   }
+
+  /** The replies of the tab asked for last, by the order they come with. */
+  private forAskedTab(order: number, orders: readonly number[]): boolean {
+    const at = infoTabs.findIndex((t) => t.tab === this.askedTab);
+    return orders.indexOf(order) === at;
+  }
+
+  protected override emptyState(): Partial<InfoState> {
+    return { infoList: [], hasMore: true };
+  }
+
+  /** Another member's notices and counts go; the first tab is asked for again. */
+  protected override forget(): void {
+    this.resetPaging();
+    this.runtimeState = true;
+    this.setState({
+      infoList: [],
+      hasMore: true,
+      infoEnum: infoEnum.atEssay,
+      atEssayNum: 0,
+      atCommonNum: 0,
+      zanNam: 0,
+      commonNum: 0,
+    });
+    this.askedTab = infoEnum.atEssay;
+  }
+
+  /** Pull to refresh: the counts, and the tab in view from its first page. */
+  override refresh = (): void => {
+    if (this.closed || !this.mayAsk) return;
+    this.resetPaging();
+    this.refreshing = true;
+    this.setState(this.emptyState() as InfoState);
+    this.index.socket.sendOrder(orders.up.counts, {});
+    this.requestPage(this.state.infoEnum, 1);
+  };
 
   protected request(page: number): void {
     this.requestPage(this.state.infoEnum, page);
@@ -101,9 +140,9 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
         });
       }
     } else if (pageReplies.includes(order)) {
-      this.addInfoListData(data);
+      if (this.forAskedTab(order, pageReplies)) this.addInfoListData(data);
     } else if (endReplies.includes(order)) {
-      this.endOfList();
+      if (this.forAskedTab(order, endReplies)) this.endOfList();
     }
   }
 
@@ -114,6 +153,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
   }
 
   protected override endOfList(): void {
+    this.refreshDone();
     this.setState({ hasMore: false });
     this.shutGate();
   }
@@ -132,10 +172,12 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
 
   protected override takeBackState(saved: Record<string, unknown>): Partial<InfoState> {
     this.runtimeState = false;
+    const tab = isTab(saved.infoEnum) ? saved.infoEnum : infoEnum.atEssay;
+    this.askedTab = tab;
     return {
       infoList: receivedList(orders.down.atEssayPage.schema, saved.infoList, '保存的消息列表'),
       hasMore: saved.hasMore !== false,
-      infoEnum: isTab(saved.infoEnum) ? saved.infoEnum : infoEnum.atEssay,
+      infoEnum: tab,
     };
   }
 
@@ -234,6 +276,8 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
           renderItem={this.renderRow}
           onScroll={this.handleScroll}
           scrollEventThrottle={16}
+          onRefresh={this.refresh}
+          refreshing={this.refreshing}
           showsVerticalScrollIndicator={Platform.OS !== 'web'}
           ListHeaderComponent={this.header()}
           ListEmptyComponent={

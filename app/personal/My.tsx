@@ -13,6 +13,7 @@ import {
 import { forgetPictures, RemotePicture } from '../platform/RemotePicture';
 import type { CmdCommon, MySlot } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
+import type { Asking } from '../core/requests';
 import type { FrameScreen } from '../core/slots';
 import { localKeys } from '../core/storageKeys';
 import { vidor } from '../core/vidor';
@@ -36,20 +37,24 @@ interface MyState {
 
 type Field = keyof typeof orders.down.page.schema.shape;
 
+/** What the page shows before the server has answered. */
+const startValues = (): MyState => ({
+  userId: '100011',
+  userName: 'Dariv用户',
+  userSign: '用户签名什么都没写~',
+  userDataGZ: 0,
+  userDataFS: 0,
+  userDataYD: 0,
+  userDataHZ: 0,
+});
+
 /** The signed-in member's own page: who they are, their numbers, their coins and where to go next. */
 export class My extends Component<{ index: CmdCommon }, MyState> implements MySlot, FrameScreen {
   index: CmdCommon;
   /** The member's coin balance for the whole client: pushed by the server and changed by the coin service. */
   coin = 0;
-  override state: MyState = {
-    userId: '100011',
-    userName: 'Dariv用户',
-    userSign: '用户签名什么都没写~',
-    userDataGZ: 0,
-    userDataFS: 0,
-    userDataYD: 0,
-    userDataHZ: 0,
-  };
+  override state: MyState = startValues();
+  private asking: Asking | undefined;
   /** The texts as they were when the member last pressed into each field. */
   private rememberedName: string | undefined;
   private rememberedSign: string | undefined;
@@ -60,8 +65,20 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
     this.index.my = this;
   }
 
+  /** The page is the member's: asked for once the member is known, and again for another. */
   override componentDidMount(): void {
-    this.index.socket.sendOrder(orders.up.page, {});
+    this.asking = this.index.requests.watch(this, {
+      member: true,
+      ask: () => this.index.socket.sendOrder(orders.up.page, {}),
+      forget: () => {
+        this.coin = 0;
+        this.setState(startValues());
+      },
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.asking?.stop();
   }
 
   /** Entered again, the page asks for its data again, as a page built anew would. */
@@ -138,6 +155,8 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
     }
     vidor.popup(DIALOG_ICON, '你确定要退出登录吗？', () => {
       void this.index.cookie.setLocal(localKeys.login, SIGNED_OUT_MARK);
+      // What was kept for the member goes with the sign-in.
+      void this.index.kept.clear();
       vidor.goto('/');
       vidor.reload();
     });
@@ -150,7 +169,9 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
   /** Drafts live in the persistent store too, so they go with the rest, and so do kept pictures. */
   clear = (): void => {
     vidor.popup(DIALOG_ICON, '你确定要清空缓存数据吗？未发布的草稿也会一并删除，且无法恢复。', () => {
-      void Promise.all([this.index.cookie.clearLocal(), forgetPictures()]).then(() => vidor.reload());
+      void Promise.all([this.index.cookie.clearLocal(), this.index.kept.clear(), forgetPictures()]).then(() =>
+        vidor.reload(),
+      );
     });
   };
 

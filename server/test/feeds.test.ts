@@ -94,6 +94,17 @@ describe('paged feeds', () => {
     expect((await client.next('new')).order).toBe(101);
   });
 
+  test('every page and end names the page it answers', async () => {
+    const client = await fx.client();
+    for (const page of [3, 1]) client.send('new', 100, { page, uid: '1700000000000333' });
+    const answers = [await client.next('new'), await client.next('new'), await client.next('new')];
+    expect(answers.map((f) => [f.order, (f.data as { page?: number }).page])).toEqual([
+      [100, 3],
+      [101, 3],
+      [100, 1],
+    ]);
+  });
+
   test('essays published while a device pages neither repeat nor shift its pages', async () => {
     const client = await fx.client();
     client.send('new', 100, { page: 1, uid: '1700000000000222' });

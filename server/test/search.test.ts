@@ -26,7 +26,17 @@ interface Found {
 
 async function find(search: string, page = 1, link = reader): Promise<Found> {
   link.send('search', 100, { page, search, uid: UID });
-  return (await link.next('search', 100)).data as Found;
+  // Every reply names the query and page it answers; the rest is what the screen shows.
+  const {
+    search: query,
+    page: answered,
+    ...found
+  } = (await link.next('search', 100)).data as Found & {
+    search?: string;
+    page?: number;
+  };
+  expect([query, answered]).toEqual([search, page]);
+  return found;
 }
 
 const titles = async (search: string) => (await find(search)).essayList.map((e) => e.title);

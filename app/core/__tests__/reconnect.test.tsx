@@ -102,6 +102,17 @@ describe('a lost link', () => {
     expect(RecordingSocket.instances).toHaveLength(2);
   });
 
+  test('a start while the server is away shows "正在重新连接…" until the link first opens', async () => {
+    await storeWith({ uid: '7' });
+    const { link } = await startRoot({ open: false });
+    await act(async () => link.fails());
+    expect(screen.getByText('正在重新连接…')).toBeTruthy();
+    await advance(RETRY_FIRST_MS * 1.2);
+    await act(async () => RecordingSocket.latest().serverOpens());
+    await settle();
+    expect(screen.queryByText('正在重新连接…')).toBeNull();
+  });
+
   test('shows "正在重新连接…" until the link is back', async () => {
     const { link } = await signedIn();
     const next = await dropAndRetry(link);

@@ -86,6 +86,23 @@ describe('action bar', () => {
   });
 });
 
+test.each([
+  ['fond', '点赞0'],
+  ['coin', '投币0'],
+  ['collect', '收藏0'],
+] as const)(
+  'while the link is down a tap on %s says so, sends nothing and keeps "%s"',
+  async (tap, shown) => {
+    const { root, link } = await rootAndLink();
+    render(<Behavior index={root} essayId={5} />);
+    await act(async () => link.serverCloses());
+    fireEvent.press(screen.getByTestId(`behavior-${tap}`));
+    expect(JSON.stringify(toast())).toContain('网络已断开，请稍后再试~');
+    expect(screen.getByTestId(`behavior-${tap}`)).toHaveTextContent(shown);
+    expect(root.socket.held).toEqual([]);
+  },
+);
+
 describe('author panel', () => {
   test('before reply 101: "创作者", the empty signature text, and "已关注" on grey', async () => {
     const { root } = await rootAndLink();

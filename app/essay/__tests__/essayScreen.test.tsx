@@ -47,6 +47,23 @@ const reply = (essayId: number, extra: Record<string, unknown> = {}) => ({
 const essayFrames = (frames: Frame[]) => frames.filter((f) => f.cmd === essay).map((f) => [f.order, f.data]);
 
 describe('essay screen', () => {
+  test('an essay read before opens from what the device kept, before and without the reply', async () => {
+    const first = await openEssay(12);
+    await act(async () => first.root.dealWith(essay, 100, reply(12)));
+    await settle();
+    first.screen.unmount();
+    // A new start: the stored device id and the kept essay stay.
+    const { link } = await startRoot({ open: false });
+    await act(async () => vidor.goto('essay', 12));
+    await settle();
+    expect(screen.getByTestId('essay-title')).toHaveTextContent('雨后的小巷');
+    expect(link.frames).toEqual([]);
+    // Another essay was never kept.
+    await act(async () => vidor.goto('essay', 13));
+    await settle();
+    expect(screen.getAllByTestId('essay-loading').length).toBeGreaterThan(0);
+  });
+
   test('built: takes the slot and asks for the essay with the device id', async () => {
     const { root, link } = await openEssay(12);
     expect(root.essay).toBeDefined();

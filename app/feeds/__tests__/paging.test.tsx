@@ -435,7 +435,7 @@ describe('per-run memory', () => {
     expect(scrolled).toHaveBeenCalledWith({ offset: 60, animated: true });
   });
 
-  test('a feed taken back at its end shows the end line at once, ignores scrolling, and still asks for its pages', async () => {
+  test('a feed taken back at its end shows the end line at once, ignores scrolling, and asks for nothing', async () => {
     const { root, link } = await pagedFeed(pagedFeeds[2]);
     await deliver(root, ixaCmdInter.gather, 100, { essayList: essays(1, 3) });
     await deliver(root, ixaCmdInter.gather, 101, {});
@@ -443,12 +443,24 @@ describe('per-run memory', () => {
     link.clear();
     await open('gather', '旅行手记');
     expect(screen.getByText('没有更多了...')).toBeTruthy();
-    expect(pagesSent(link, ixaCmdInter.gather)).toEqual([2]);
     await advance(GATE_MS);
     await toBottom(grid('gather-list'));
-    expect(pagesSent(link, ixaCmdInter.gather)).toEqual([2]);
-    await deliver(root, ixaCmdInter.gather, 100, { essayList: essays(9, 1) });
-    expect(screen.getAllByTestId('essay-card')).toHaveLength(4);
+    expect(pagesSent(link, ixaCmdInter.gather)).toEqual([]);
+    expect(screen.getAllByTestId('essay-card')).toHaveLength(3);
+  });
+
+  test('the newest feed at its end, shown again and again, asks for nothing more', async () => {
+    const { root, link } = await pagedFeed(pagedFeeds[0]);
+    await deliver(root, ixaCmdInter.new, 100, { essayList: essays(1, 8), page: 1 });
+    await deliver(root, ixaCmdInter.new, 100, { essayList: essays(9, 3), page: 2 });
+    await deliver(root, ixaCmdInter.new, 101, { page: 2 });
+    for (let i = 0; i < 3; i++) {
+      await back();
+      link.clear();
+      await open('new');
+      expect(pagesSent(link, ixaCmdInter.new)).toEqual([]);
+      expect(screen.getByText('没有更多了...')).toBeTruthy();
+    }
   });
 
   test('a saved text that does not parse is taken as nothing to take back', async () => {

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
@@ -21,6 +22,8 @@ const FIRST_ROWS = 4;
 const WINDOW_SCREENS = 5;
 /** Space above the first row or header, inside the scrolled content. */
 const CONTENT_TOP = 5;
+/** A browser has no pull to refresh of its own: a drag this far down from the top is one. */
+export const PULL_DISTANCE = 80;
 
 export interface FeedGridProps<E> {
   entries: readonly E[];
@@ -28,6 +31,11 @@ export interface FeedGridProps<E> {
   keyBase: number;
   renderEntry: (entry: E) => ReactElement;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Where the list stands after its content changed, as a scroll to the same place would say. */
+  onPlace?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Pull to refresh. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
   /** Every row has this height, so rows far from the screen are placed without being drawn. */
   rowHeight: number;
   header?: ReactElement | null;
@@ -36,6 +44,16 @@ export interface FeedGridProps<E> {
   /** The end line shows under the entries. */
   ended: boolean;
   testID?: string;
+}
+
+/** Where a touch is: a browser's touch event keeps it in its lists of touches. */
+function touchY(event: GestureResponderEvent, list: 'touches' | 'changedTouches'): number | undefined {
+  const native = event.nativeEvent as unknown as {
+    pageY?: number;
+    touches?: ArrayLike<{ pageY: number }>;
+    changedTouches?: ArrayLike<{ pageY: number }>;
+  };
+  return native[list]?.[0]?.pageY ?? native.pageY;
 }
 
 /**
@@ -90,6 +108,20 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
     this.props.onScroll(event);
   };
 
+  private pullFrom: number | undefined;
+
+  private touchStarted = (event: GestureResponderEvent): void => {
+    this.pullFrom = this.offset <= 0 ? touchY(event, 'touches') : undefined;
+  };
+
+  private touchEnded = (event: GestureResponderEvent): void => {
+    const from = this.pullFrom;
+    const to = touchY(event, 'changedTouches');
+    this.pullFrom = undefined;
+    if (from !== undefined && to !== undefined && this.offset <= 0 && to - from >= PULL_DISTANCE)
+      this.props.onRefresh?.();
+  };
+
   private laidOut = (event: LayoutChangeEvent): void => {
     this.visible = event.nativeEvent.layout.height;
   };
@@ -102,8 +134,8 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
   private resized = (width: number, height: number): void => {
     this.content = height;
     this.width = width;
-    if (Platform.OS !== 'web' || this.visible === 0) return;
-    this.props.onScroll({
+    if (Platform.OS !== 'web' || this.visible === 0 || !this.props.onPlace) return;
+    this.props.onPlace({
       nativeEvent: {
         contentOffset: { x: 0, y: this.offset },
         layoutMeasurement: { width, height: this.visible },
@@ -113,10 +145,15 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
   };
 
   override render() {
-    const { entries, keyBase, header, headerHeight, ended, testID } = this.props;
+    const { entries, keyBase, header, headerHeight, ended, testID, onRefresh, refreshing } = this.props;
     const textColor = { color: color.get(colorType.text_host) };
+    const pulled =
+      Platform.OS === 'web' && onRefresh
+        ? { onTouchStart: this.touchStarted, onTouchEnd: this.touchEnded }
+        : {};
     return (
       <FlatList
+        {...pulled}
         ref={this.list}
         data={entries}
         numColumns={2}
@@ -132,6 +169,8 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
         onLayout={this.laidOut}
         onContentSizeChange={this.resized}
         scrollEventThrottle={16}
+        onRefresh={onRefresh}
+        refreshing={refreshing === true}
         showsVerticalScrollIndicator={Platform.OS !== 'web'}
         style={styles.list}
         contentContainerStyle={styles.content}

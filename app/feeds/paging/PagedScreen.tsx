@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import type { CmdCommon } from '../../core/CmdCommon';
 import { color, colorType } from '../../core/color';
+import type { Asking } from '../../core/requests';
 import { localKeys } from '../../core/storageKeys';
 import { entriesOf } from '../feedEntries';
 import { FeedGrid, type FeedGridProps } from './FeedGrid';
@@ -56,7 +57,14 @@ export interface PagingRule {
   ends?: boolean;
   /** Without the gate every scroll that reaches the end asks at once. */
   gate?: boolean;
+  /** The entries depend on who is signed in: asked once that is known, and again when it changes. */
+  member?: boolean;
+  /** The list's first entries are kept on the device under its memory key, shown at a start. */
+  keep?: boolean;
 }
+
+/** How many entries of a list are kept on the device. */
+export const KEPT_ENTRIES = 40;
 
 /** What a screen needs of its route: whether it is the one in front. */
 export interface ScreenNavigation {
@@ -100,6 +108,22 @@ export abstract class PagedScreen<
   /** The screen is the one in front (a screen below others in the stack is not). */
   protected focused = true;
   protected closed = false;
+  /** The pages asked for and received since the list last started; replies name their page. */
+  protected pagesAsked = new Set<number>();
+  protected pagesGot = new Set<number>();
+  /** A reply that named no page came: pages cannot be told apart, so none is asked for again. */
+  private unnamedReplies = false;
+  /** The list taken back for the run had reached its end. */
+  protected takenBackEnded = false;
+  /** The entries shown were kept on the device; the first fresh page replaces them. */
+  protected showingKept = false;
+  /** The list came back from the per-run memory. */
+  private tookBack = false;
+  /** A pull to refresh is waiting for its first reply. */
+  refreshing = false;
+  protected asking: Asking | undefined;
+  /** The request layer has let the screen ask. */
+  protected mayAsk = false;
   private gateTimer: ReturnType<typeof setInterval> | undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unsubscribe: (() => void)[] = [];
@@ -137,8 +161,83 @@ export abstract class PagedScreen<
     // Taken back before the build-time requests read the device id, so they count from the
     // page counter taken back.
     this.takeBack();
+    if (this.rule.keep && this.rule.memory && !this.tookBack) void this.showKept(this.rule.memory.list);
     if (this.rule.gate !== false) this.gateTimer = setInterval(this.openGate, GATE_MS);
+    this.asking = this.index.requests.watch(this, {
+      member: this.rule.member === true,
+      ask: this.firstAsk,
+      forget: () => this.forget(),
+      missing: () => this.linkBack(),
+    });
+  }
+
+  /**
+   * The build-time requests, sent once the screen can ask for the right answers. A list taken
+   * back at its end asks nothing more: every page past it would only say the list has ended.
+   */
+  private firstAsk = (): void => {
+    if (this.closed) return;
+    this.mayAsk = true;
+    if (this.rule.ends && this.takenBackEnded) return;
     this.built();
+  };
+
+  /** What the device kept of this list, shown until the fresh reply comes. */
+  private async showKept(key: string): Promise<void> {
+    const kept = await this.index.kept.read<{ essayList?: unknown }>(key);
+    if (this.closed || !kept || this.listOf(this.state).length > 0 || this.pagesGot.size > 0) return;
+    const entries = entriesOf<E>(kept.essayList);
+    if (entries.length === 0) return;
+    this.showingKept = true;
+    this.setState(this.listState(entries) as Pick<S, keyof S>);
+  }
+
+  /** The list's first entries, kept on the device for the next start. */
+  private keepOnDevice(): void {
+    if (!this.rule.keep || !this.rule.memory || this.showingKept) return;
+    void this.index.kept.write(this.rule.memory.list, {
+      essayList: this.listOf(this.state).slice(0, KEPT_ENTRIES),
+    });
+  }
+
+  /** Clears the list and its paging, as when the screen was built with nothing kept. */
+  protected resetPaging(): void {
+    this.showingKept = false;
+    this.reqNum = 0;
+    this.loadState = true;
+    this.pagesAsked = new Set();
+    this.pagesGot = new Set();
+    this.unnamedReplies = false;
+    this.takenBackEnded = false;
+  }
+
+  /** The state of a list that starts again; a screen with more view state adds to it. */
+  protected emptyState(): Partial<S> {
+    const empty: Partial<PagedState<E>> = { essayList: [] };
+    if (this.rule.ends) empty.loadYes = false;
+    return empty as Partial<S>;
+  }
+
+  /** The member changed: the entries were someone else's. The layer asks again after this. */
+  protected forget(): void {
+    this.resetPaging();
+    this.setState(this.emptyState() as Pick<S, keyof S>);
+  }
+
+  /** Pull to refresh: the list starts again at page 1 with its end flag cleared. */
+  refresh = (): void => {
+    // Before the screen may ask, there is nothing to start again.
+    if (this.closed || !this.mayAsk) return;
+    this.resetPaging();
+    this.refreshing = true;
+    this.setState(this.emptyState() as Pick<S, keyof S>);
+    this.built();
+  };
+
+  protected refreshDone(): void {
+    if (!this.refreshing) return;
+    this.refreshing = false;
+    this.forceUpdate();
   }
 
   override componentDidUpdate(_props: P, previous: S): void {
@@ -147,6 +246,7 @@ export abstract class PagedScreen<
 
   override componentWillUnmount(): void {
     this.closed = true;
+    this.asking?.stop();
     if (this.gateTimer) clearInterval(this.gateTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -155,17 +255,54 @@ export abstract class PagedScreen<
   }
 
   /**
-   * Coming back to a screen that stayed in the stack makes it the one its slot names again, so
-   * the replies to what it asks for reach it.
-   */
-  /**
-   * The link is back after it was lost. A screen still waiting for its first page asks again, as
-   * when it was built; one with entries reopens its gate, so the next scroll to the end asks.
+   * The link is back after it was lost. The pages asked for that never came (the first pages of
+   * a screen opened meanwhile, the page in flight) are asked for again; a reply that still comes
+   * for one of them is told apart by the page it names. Where replies name no page, a screen
+   * still waiting for its first page asks again, as when it was built. The gate reopens, so the
+   * next scroll to the end asks.
    */
   linkBack(): void {
     if (this.closed) return;
     this.loadState = true;
-    if (this.listOf(this.state).length === 0) this.built();
+    if (this.unnamedReplies || this.pagesAsked.size === 0) {
+      const waiting = this.listOf(this.state).length === 0 || this.showingKept;
+      if (waiting && !(this.rule.ends && this.isEnded())) this.built();
+      return;
+    }
+    const lost = this.lostPages();
+    if (lost.length === 0) return;
+    void this.readUid().then((uid) => {
+      for (const page of lost) this.request(page, uid);
+    });
+  }
+
+  /** Pages asked for and not received, short of the end. */
+  protected lostPages(): number[] {
+    const ended = this.rule.ends && this.isEnded();
+    const last = ended ? Math.max(0, ...this.pagesGot) : Infinity;
+    return [...this.pagesAsked]
+      .filter((page) => !this.pagesGot.has(page) && page <= last)
+      .sort((a, b) => a - b);
+  }
+
+  /** One page asked for: counted, so that its reply is known for what it answers. */
+  protected askPage(page: number, uid: string): void {
+    this.pagesAsked.add(page);
+    this.request(page, uid);
+  }
+
+  /**
+   * Whether a reply naming `page` belongs to the list as it stands: a page not asked for since
+   * the list started, or one already received, is dropped.
+   */
+  protected takesPage(page: number | undefined): boolean {
+    if (page === undefined) {
+      this.unnamedReplies = true;
+      return true;
+    }
+    if (!this.pagesAsked.has(page) || this.pagesGot.has(page)) return false;
+    this.pagesGot.add(page);
+    return true;
   }
 
   private shown = (): void => {
@@ -186,7 +323,16 @@ export abstract class PagedScreen<
     this.loadState = true;
     // A browser list at its end sends no more scroll events: where the list stands now decides.
     const place = this.grid.current?.currentPlace() ?? this.lastScroll;
-    if (Platform.OS === 'web' && place && this.focused) this.handleScroll(place);
+    if (Platform.OS === 'web' && place && this.focused) this.placeReported(place);
+  };
+
+  /**
+   * Where the list stands, reported by a change of its content rather than by the member's
+   * scroll. An empty list has nothing to scroll past: its first pages are on their way.
+   */
+  private placeReported = (event: ScrollEvent): void => {
+    if (this.listOf(this.state).length === 0) return;
+    this.handleScroll(event);
   };
 
   protected shutGate(): void {
@@ -226,7 +372,8 @@ export abstract class PagedScreen<
   };
 
   loadMore(): void {
-    if (!this.loadState) return;
+    // Nothing is asked for before the screen's own first request: its answer might be wrong.
+    if (!this.loadState || !this.mayAsk) return;
     if (this.rule.firstCall && this.reqNum === 0) {
       this.reqNum = 1;
       return;
@@ -239,7 +386,7 @@ export abstract class PagedScreen<
     this.shutGate();
     void this.readUid().then((uid) => {
       this.reqNum += 1;
-      this.request(this.reqNum, uid);
+      this.askPage(this.reqNum, uid);
       this.counterMoved();
     });
   }
@@ -249,7 +396,7 @@ export abstract class PagedScreen<
     void this.readUid().then((uid) => {
       for (let i = 0; i < count; i++) {
         this.reqNum += 1;
-        this.request(this.reqNum, uid);
+        this.askPage(this.reqNum, uid);
       }
       this.counterMoved();
     });
@@ -259,18 +406,40 @@ export abstract class PagedScreen<
     if (!this.focused && !this.closed) this.keep();
   }
 
-  /** A page reply: appended as received, nothing removed, sorted or merged. */
-  protected addPage(list: unknown): void {
+  /**
+   * A page reply: appended as received, nothing removed, sorted or merged. A reply naming a page
+   * the list did not ask for since it started, or has already, changes nothing.
+   */
+  protected addPage(list: unknown, page?: number): void {
+    if (!this.takesPage(page)) return;
     this.shutGate();
+    this.refreshDone();
     const entries = entriesOf<E>(list);
     if (entries.length === 0) return;
-    this.setState((state) => this.listState([...this.listOf(state), ...entries]) as Pick<S, keyof S>);
+    if (this.showingKept) {
+      // The fresh page takes the place of what the device kept.
+      this.showingKept = false;
+      this.setState(this.listState(entries) as Pick<S, keyof S>, () => this.keepOnDevice());
+      return;
+    }
+    this.setState(
+      (state) => this.listState([...this.listOf(state), ...entries]) as Pick<S, keyof S>,
+      () => this.keepOnDevice(),
+    );
   }
 
   // The steps below read and write the feeds' names (`essayList`, `loadYes`); a screen whose view
   // state names its list and end flag otherwise overrides them.
 
-  protected endOfList(): void {
+  /** The end of the list, unless it names a page this list did not ask for. */
+  protected endOfList(page?: number): void {
+    if (page !== undefined && !this.pagesAsked.has(page)) return;
+    this.refreshDone();
+    if (this.showingKept) {
+      // The list has no entries now: what was kept is gone from the server too.
+      this.showingKept = false;
+      this.setState(this.listState([]) as Pick<S, keyof S>);
+    }
     this.setState({ loadYes: true } as Partial<PagedState<E>> as Pick<S, keyof S>);
   }
 
@@ -295,6 +464,7 @@ export abstract class PagedScreen<
   protected takeBackState(saved: Record<string, unknown>): Partial<S> {
     const back: Partial<PagedState<E>> = { essayList: entriesOf<E>(saved.essayList) };
     if (this.rule.ends) back.loadYes = saved.loadYes === true;
+    this.takenBackEnded = back.loadYes === true;
     return back as Partial<S>;
   }
 
@@ -313,6 +483,8 @@ export abstract class PagedScreen<
   ): ReactElement {
     const { keyBase, ...shown } = grid;
     const entries = this.listOf(this.state);
+    // Scroll reports made by a content change, not by the member, page only where a gate paces them.
+    const onPlace = this.rule.gate === false ? undefined : this.placeReported;
     return (
       <View style={[gridStyles.page, { backgroundColor: color.get(colorType.back_host) }]} testID={testID}>
         <FeedGrid<E>
@@ -320,6 +492,9 @@ export abstract class PagedScreen<
           entries={entries}
           keyBase={keyBase ?? this.drawKeys(entries.length)}
           onScroll={this.handleScroll}
+          onPlace={onPlace}
+          onRefresh={this.refresh}
+          refreshing={this.refreshing}
           {...shown}
         />
       </View>
@@ -346,6 +521,7 @@ export abstract class PagedScreen<
       return;
     }
     if (saved === null || typeof saved !== 'object') return;
+    this.tookBack = true;
     this.setState(this.takeBackState(saved as Record<string, unknown>) as Pick<S, keyof S>);
     if (memory.page) {
       const page = Number(cookie.getEssion(memory.page));

@@ -429,6 +429,19 @@ test('a card shows its cover, its title shortened to 26 and when it was collecte
 });
 
 describe('coming back', () => {
+  test('a pull on a folder asks for its items again; on the folder list, for the folders', async () => {
+    const world = await collection(folders(2));
+    await openFolder(world, 2, items(1, 2));
+    world.link.clear();
+    const pull = () => screen.getByTestId('collect').props.refreshControl.props.onRefresh();
+    await act(async () => pull());
+    expect(collectFrames(world)).toEqual([{ cmd: collect, order: 203, data: { collectFolderId: 2 } }]);
+    await press('collect-head-back');
+    world.link.clear();
+    await act(async () => pull());
+    expect(collectFrames(world)).toEqual([{ cmd: collect, order: 202, data: {} }]);
+  });
+
   test("back from an essay opened from a card, the shown folder's items are asked for again", async () => {
     const world = await collection(folders(2));
     await openFolder(world, 2, items(1, 2));

@@ -104,15 +104,23 @@ describe('opening and paging', () => {
     expect(pages(world)).toEqual([]);
   });
 
-  test('pages are appended in the order received, whichever tab they were meant for', async () => {
+  test('pages of the tab asked for are appended in the order received; a late page or end of another tab is dropped', async () => {
     const world = await opened();
     await deliver(world.root, info, 101, notices(1, 2));
     await deliver(world.root, info, 103, notices(3, 1));
+    await deliver(world.root, info, 203, {});
+    await deliver(world.root, info, 101, notices(4, 1));
     expect(rows().map((r) => within(r).getByText(/^会员/).props.children)).toEqual([
       '会员1',
       '会员2',
-      '会员3',
+      '会员4',
     ]);
+    // The end of another tab did not end this one: paging goes on (past the first call).
+    await advance(GATE_MS);
+    await toBottom(list());
+    world.link.clear();
+    await toBottom(list());
+    expect(pages(world)).toEqual([{ cmd: info, order: 101, data: { page: 2 } }]);
   });
 
   test('while the first page is on its way the list shows that it is loading; an empty tab says so', async () => {
@@ -144,7 +152,7 @@ describe('opening and paging', () => {
     const world = await opened();
     await deliver(world.root, info, 101, notices(1, 3));
     await toBottom(list());
-    await deliver(world.root, info, 203, {});
+    await deliver(world.root, info, 201, {});
     world.link.clear();
     await advance(GATE_MS);
     await toBottom(list());
@@ -289,7 +297,8 @@ describe('notice rows', () => {
       await deliver(world.root, base, 108, { infoAllNum: 5 });
       fireEvent.press(tab(name));
       await settle();
-      await deliver(world.root, info, 101, [notice(1)]);
+      const pageOrder = { atEssay: 101, atComment: 102, fond: 103, comment: 104 }[name] as number;
+      await deliver(world.root, info, pageOrder, [notice(1)]);
       world.link.clear();
       fireEvent.press(within(rows()[0]).getByTestId('info-box-text'));
       await settle();

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
 import { essayId, page } from './fields';
-import { essayList } from './records';
+import { essayPage, pagedEnd } from './records';
 
 export const history = defineCommand(
   'history',
@@ -12,9 +12,9 @@ export const history = defineCommand(
   },
   {
     /** Entries are essay summaries whose `date` is when the member looked at the essay. */
-    page: [100, essayList],
+    page: [100, essayPage],
     /** No entries past these. */
-    end: [101, z.object({})],
+    end: [101, pagedEnd],
     removed: [102, z.object({})],
     cleared: [103, z.object({})],
   },

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
 import { deviceId, essayId, memberId, page } from './fields';
-import { essayList } from './records';
+import { answersPage, essayList } from './records';
 
 /** The three places on a home page for works its member recommends. */
 export const recommendSlot = z.number().int().min(1).max(3);
@@ -47,7 +47,7 @@ export const home = defineCommand(
       }),
     ],
     /** Newest first; an empty list is past the end. */
-    works: [101, essayList.extend(forMember)],
+    works: [101, essayList.extend(forMember).extend(answersPage)],
     /** The stored name, after a name was refused. */
     name: [203, z.object({ userName: z.string() })],
     /**

@@ -1,14 +1,13 @@
-import { z } from 'zod';
 import { defineCommand } from './define';
 import { pageRequest } from './fields';
-import { essayList } from './records';
+import { essayPage, pagedEnd } from './records';
 
 export const newEssay = defineCommand(
   'new',
   { page: [100, pageRequest] },
   {
-    page: [100, essayList],
+    page: [100, essayPage],
     /** No entries past these; a short page comes with it. */
-    end: [101, z.object({})],
+    end: [101, pagedEnd],
   },
 );

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { serverTime, when } from './fields';
+import { page, serverTime, when } from './fields';
 
 /** What every list of essays carries: never the body. */
 export const essaySummary = z.object({
@@ -13,6 +13,18 @@ export const essaySummary = z.object({
 export type EssaySummary = z.infer<typeof essaySummary>;
 
 export const essayList = z.object({ essayList: z.array(essaySummary) });
+
+/**
+ * The page a paged reply answers. Optional: a client that reads it drops a page it already has
+ * or did not ask for in its current list; one that does not ignores it.
+ */
+export const answersPage = { page: page.optional() };
+
+/** One page of a paged list of essays, naming the page it answers. */
+export const essayPage = essayList.extend(answersPage);
+
+/** The end of a paged list, after the page it names. */
+export const pagedEnd = z.object(answersPage);
 
 /** An advertisement card of the recommended feed; it has no essay id. */
 export const adEntry = z.object({ adId: z.string(), src: z.string(), title: z.string(), price: z.string() });

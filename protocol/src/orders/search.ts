@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { defineCommand } from './define';
 import { deviceId, page } from './fields';
-import { essaySummary } from './records';
+import { answersPage, essaySummary } from './records';
 
 export const search = defineCommand(
   'search',
@@ -10,7 +10,18 @@ export const search = defineCommand(
     query: [100, z.object({ page, search: z.string(), uid: deviceId.optional() })],
   },
   {
-    /** One page of matches, best first; `total` counts every match. */
-    query: [100, z.object({ essayList: z.array(essaySummary), total: z.number() })],
+    /**
+     * One page of matches, best first; `total` counts every match. `search` names the query it
+     * answers (optional, as `page`), so a late page of an earlier query is told apart.
+     */
+    query: [
+      100,
+      z.object({
+        essayList: z.array(essaySummary),
+        total: z.number(),
+        search: z.string().optional(),
+        ...answersPage,
+      }),
+    ],
   },
 );

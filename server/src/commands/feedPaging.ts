@@ -29,7 +29,7 @@ export async function answerPage(
     await anchors.set(key, anchor);
   }
   const essayList = await feedPage(ctx.db, filter, anchor, page, PAGE_SIZE);
-  if (essayList.length > 0) sendOrder(session, feed.down.page, { essayList });
+  if (essayList.length > 0) sendOrder(session, feed.down.page, { essayList, page });
   // A short page is the last one: the end comes with it, without another round trip.
-  if (essayList.length < PAGE_SIZE) sendOrder(session, feed.down.end, {});
+  if (essayList.length < PAGE_SIZE) sendOrder(session, feed.down.end, { page });
 }

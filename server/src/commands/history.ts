@@ -15,9 +15,9 @@ export const historyFamily: CommandFamily = {
       access: 'member',
       async handle({ session, ctx, memberId }, { page }) {
         const essayList = await historyPage(ctx.db, memberId, page, PAGE_SIZE);
-        if (essayList.length > 0) sendOrder(session, orders.down.page, { essayList });
+        if (essayList.length > 0) sendOrder(session, orders.down.page, { essayList, page });
         // A short page is the last one: the end comes with it, without another round trip.
-        if (essayList.length < PAGE_SIZE) sendOrder(session, orders.down.end, {});
+        if (essayList.length < PAGE_SIZE) sendOrder(session, orders.down.end, { page });
       },
       signedOut,
     }),

@@ -117,6 +117,7 @@ export const homeFamily: CommandFamily = {
       async handle({ session, ctx }, { userId, page }) {
         sendOrder(session, orders.down.works, {
           userId,
+          page,
           essayList: await memberWorksPage(ctx.db, userId, page, PAGE_SIZE),
         });
       },

@@ -9,7 +9,9 @@ export const searchFamily: CommandFamily = {
     [orders.up.query.order]: declaredOrder(orders.up.query, {
       access: 'anyone',
       async handle({ session, ctx }, { page, search }) {
-        sendOrder(session, orders.down.query, await searchEssays(ctx.db, search, page, PAGE_SIZE));
+        // The query and page travel back, so a client tells a late page of an earlier query apart.
+        const found = await searchEssays(ctx.db, search, page, PAGE_SIZE);
+        sendOrder(session, orders.down.query, { ...found, search, page });
       },
     }),
   },
