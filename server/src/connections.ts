@@ -42,14 +42,14 @@ export class BiteLog {
       entry.last = fields;
       return;
     }
-    this.log.warn({ limit, ...fields }, 'connection refused: limit reached');
+    this.log.warn({ limit, ...fields }, 'refused: limit reached');
     const fresh: { count: number; timer?: NodeJS.Timeout; last: unknown } = { count: 0, last: fields };
     fresh.timer = setTimeout(() => {
       this.pending.delete(limit);
       if (fresh.count > 0)
         this.log.warn(
           { limit, refused: fresh.count, seconds: BITE_LOG_MS / 1000, last: fresh.last },
-          'connections refused: limit reached',
+          'refused: limit reached',
         );
     }, BITE_LOG_MS);
     fresh.timer.unref();
