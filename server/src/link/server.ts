@@ -140,7 +140,7 @@ export async function startLinkServer(
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     upgraded(req.socket as Socket);
     const session = new Session(socket, cipher, req.socket.remoteAddress ?? '');
-    const queue = new LinkQueue(limits);
+    const queue = new LinkQueue(limits, addressKey(session.address));
     sessionOf.set(queue, session);
     hub.add(session);
     log.info({ link: session.id, address: session.address }, 'link opened');
