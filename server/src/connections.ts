@@ -98,16 +98,16 @@ export class ConnectionBudget {
 
   /**
    * Counts the socket in until it closes; false (the socket destroyed, the bite logged) when the
-   * process is full or the address holds its share. `perAddress` undefined: that is not asked.
+   * process is full or the address holds its share. `perAddress` null: that is not asked.
    */
-  admit(socket: Socket, service: string, perAddress: number | undefined = this.limits.perAddress): boolean {
+  admit(socket: Socket, service: string, perAddress: number | null = this.limits.perAddress): boolean {
     const address = addressKey(socket.remoteAddress);
     if (this.total >= this.limits.maxConnections) {
       this.bites.bite(`${service}: connections per process`, { max: this.limits.maxConnections });
       socket.destroy();
       return false;
     }
-    if (perAddress !== undefined && this.byAddress.get(address) >= perAddress) {
+    if (perAddress !== null && this.byAddress.get(address) >= perAddress) {
       this.bites.bite(`${service}: connections per address`, { address, max: perAddress });
       socket.destroy();
       return false;

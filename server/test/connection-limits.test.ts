@@ -144,7 +144,8 @@ describe('the link port under a flood of half-finished upgrades', () => {
 describe('links per address', () => {
   let fx: LinkFixture;
   beforeAll(async () => {
-    fx = await startLinkFixture({ DUZ_LINK_LINKS_PER_ADDRESS: '3' });
+    // The HTTP services' share per address is not the link port's.
+    fx = await startLinkFixture({ DUZ_LINK_LINKS_PER_ADDRESS: '3', DUZ_HTTP_CONNECTIONS_PER_ADDRESS: '1' });
   });
   afterAll(() => fx.close());
 

@@ -85,7 +85,7 @@ export async function startLinkServer(
       return void socket.destroy();
     }
     // The process-wide cap; per address, the two limits above are the link port's own.
-    if (!budget.admit(socket, 'link', undefined)) return;
+    if (!budget.admit(socket, 'link', null)) return;
     const end = farEnd(socket);
     pending.add(address);
     const timer = setTimeout(() => {
