@@ -81,15 +81,17 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 function webRead(url: string, retried = false): Promise<number> {
   const begun = performance.now();
   return new Promise((resolve, reject) => {
-    get(url, { agent }, (res) => {
+    get(url, { agent, timeout: 10_000 }, (res) => {
       res.resume();
       res.on('end', () => resolve(performance.now() - begun));
-    }).on('error', (err: NodeJS.ErrnoException) => {
-      // A kept-alive connection the server closed as the request went out: asked again, as
-      // browsers do for a GET.
-      if (!retried && err.code === 'ECONNRESET') resolve(webRead(url, true));
-      else reject(err);
-    });
+    })
+      .on('timeout', () => reject(new Error(`no answer from ${url} within 10 s`)))
+      .on('error', (err: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed as the request went out: asked again, as
+        // browsers do for a GET.
+        if (!retried && err.code === 'ECONNRESET') resolve(webRead(url, true));
+        else reject(err);
+      });
   });
 }
 
@@ -180,7 +182,10 @@ interface UpgradeResult {
 async function linkOpens(c: BenchStack): Promise<number> {
   const begun = performance.now();
   const ws = new WebSocket(c.address('community link'), { perMessageDeflate: false });
-  await new Promise((r, j) => ws.once('open', r).once('error', j));
+  await new Promise((r, j) => {
+    const timer = setTimeout(() => j(new Error('a new link did not open within 10 s')), 10_000);
+    ws.once('open', () => r(clearTimeout(timer))).once('error', j);
+  });
   ws.close();
   return performance.now() - begun;
 }

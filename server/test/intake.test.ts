@@ -97,3 +97,47 @@ describe('the intake takes turns by address, then by link', () => {
     expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(FRAMES_PER_TURN);
   });
 });
+
+describe('an address with too much waiting is read no further for a while', () => {
+  test('its links stop being read at the high water and go on below the low water', async () => {
+    const calls: [string, boolean][] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const intake = new Intake(
+      () => gate,
+      (err) => {
+        throw err;
+      },
+      { highWater: 10, lowWater: 4, onPressure: (address, pressed) => calls.push([address, pressed]) },
+    );
+    const links = Array.from({ length: 5 }, () => new LinkQueue(INTAKE_DEFAULTS, '10.0.0.1'));
+    const other = new LinkQueue(INTAKE_DEFAULTS, '10.0.0.2');
+    for (let i = 0; i < 3; i++) for (const q of links) q.hold(Buffer.from([i])) && intake.held(q);
+    other.hold(Buffer.from([0]));
+    intake.held(other);
+    expect(calls).toEqual([['10.0.0.1', true]]);
+    expect(intake.isPressed('10.0.0.2')).toBe(false);
+    // Handling frames takes them off the count; below the low water reading goes on.
+    release();
+    for (let i = 0; i < 50 && calls.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(calls).toEqual([
+      ['10.0.0.1', true],
+      ['10.0.0.1', false],
+    ]);
+  });
+
+  test("a closed link's frames leave the count", () => {
+    const calls: boolean[] = [];
+    const intake = new Intake(
+      async () => undefined,
+      () => undefined,
+      { highWater: 3, lowWater: 1, onPressure: (_a, pressed) => calls.push(pressed) },
+    );
+    const q = new LinkQueue(INTAKE_DEFAULTS, '10.0.0.1');
+    for (let i = 0; i < 3; i++) q.hold(Buffer.from([i])) && intake.held(q);
+    q.closed = true;
+    intake.discard(q);
+    expect(calls).toEqual([true, false]);
+    expect(q.waiting).toEqual([]);
+  });
+});

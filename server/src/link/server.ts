@@ -17,7 +17,7 @@ import { stateOf } from '../state';
 import { WireCipher, WireError } from './cipher';
 import { sendOrder, type CommandFamily, type LinkRequest, type OrderSpec } from './dispatch';
 import { LinkHub } from './hub';
-import { Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
+import { ADDRESS_HIGH_WATER, Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
 import { Session } from './session';
 import { CLOSE_GRACE_MS, stopWithGrace } from '../stopping';
 import { addressKey, httpServerOptions, Tally } from '../connections';
@@ -131,9 +131,21 @@ export async function startLinkServer(
   });
 
   const limits: IntakeLimits = { ...INTAKE_DEFAULTS, maxWaitingFrames: settings.maxWaitingFrames };
+  /** Open links by address, for reading all of an address's links no further, and again. */
+  const linksOf = new Map<string, Set<Session>>();
   const intake = new Intake(
     (queue, message) => handleMessage(sessionOf.get(queue)!, queue, message),
     (err) => log.error({ err: describe(err) }, 'frame failed'),
+    {
+      onPressure(address, pressed) {
+        if (pressed)
+          budget.bites.bite('link: frames waiting per address', { address, max: ADDRESS_HIGH_WATER });
+        for (const session of linksOf.get(address) ?? []) {
+          if (pressed) session.socket.pause();
+          else session.socket.resume();
+        }
+      },
+    },
   );
   const sessionOf = new WeakMap<LinkQueue, Session>();
 
@@ -142,6 +154,9 @@ export async function startLinkServer(
     const session = new Session(socket, cipher, req.socket.remoteAddress ?? '');
     const queue = new LinkQueue(limits, addressKey(session.address));
     sessionOf.set(queue, session);
+    const sameAddress = linksOf.get(queue.address) ?? new Set<Session>();
+    linksOf.set(queue.address, sameAddress.add(session));
+    if (intake.isPressed(queue.address)) socket.pause();
     hub.add(session);
     log.info({ link: session.id, address: session.address }, 'link opened');
     socket.on('message', (raw: RawData, isBinary: boolean) => {
@@ -157,10 +172,13 @@ export async function startLinkServer(
         return refuse(`message of ${bytes.length} bytes is over the limit`);
       }
       if (!queue.hold(bytes)) return shut(session, queue, 'too many waiting frames');
-      intake.wake(queue);
+      intake.held(queue);
     });
     socket.on('close', (code: number) => {
       queue.closed = true;
+      intake.discard(queue);
+      sameAddress.delete(session);
+      if (sameAddress.size === 0 && linksOf.get(queue.address) === sameAddress) linksOf.delete(queue.address);
       hub.remove(session);
       log.info({ link: session.id, code }, 'link closed');
     });
@@ -171,7 +189,7 @@ export async function startLinkServer(
   function shut(session: Session, queue: LinkQueue, why: string): void {
     if (queue.closed) return;
     queue.closed = true;
-    queue.waiting.length = 0;
+    intake.discard(queue);
     log.warn({ link: session.id, address: session.address }, `link closed: ${why}`);
     session.socket.close(POLICY_VIOLATION, why);
     // A sender that does not read will not answer the close either.
