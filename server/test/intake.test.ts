@@ -112,7 +112,7 @@ describe('an address with too much waiting is read no further for a while', () =
     );
     const links = Array.from({ length: 5 }, () => new LinkQueue(INTAKE_DEFAULTS, '10.0.0.1'));
     const other = new LinkQueue(INTAKE_DEFAULTS, '10.0.0.2');
-    for (let i = 0; i < 3; i++) for (const q of links) q.hold(Buffer.from([i])) && intake.held(q);
+    for (let i = 0; i < 3; i++) for (const q of links) if (q.hold(Buffer.from([i]))) intake.held(q);
     other.hold(Buffer.from([0]));
     intake.held(other);
     expect(calls).toEqual([['10.0.0.1', true]]);
@@ -134,7 +134,7 @@ describe('an address with too much waiting is read no further for a while', () =
       { highWater: 3, lowWater: 1, onPressure: (_a, pressed) => calls.push(pressed) },
     );
     const q = new LinkQueue(INTAKE_DEFAULTS, '10.0.0.1');
-    for (let i = 0; i < 3; i++) q.hold(Buffer.from([i])) && intake.held(q);
+    for (let i = 0; i < 3; i++) if (q.hold(Buffer.from([i]))) intake.held(q);
     q.closed = true;
     intake.discard(q);
     expect(calls).toEqual([true, false]);
