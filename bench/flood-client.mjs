@@ -101,6 +101,7 @@ async function upgrades() {
   let closedLater = 0;
   let open = 0;
   let maxOpen = 0;
+  let connectedCount = 0;
   const lifetimes = [];
   const all = [];
   const begun = Date.now();
@@ -113,6 +114,7 @@ async function upgrades() {
         socket.on('error', () => undefined);
         socket.once('connect', () => {
           connected = true;
+          connectedCount++;
           maxOpen = Math.max(maxOpen, ++open);
           socket.write(head);
         });
@@ -133,7 +135,14 @@ async function upgrades() {
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
   const sentMs = Date.now() - begun;
-  await Promise.all(all);
+  // Whatever the server does, the count is taken half a minute after the last was sent.
+  let unfinished = 0;
+  await Promise.race([
+    Promise.all(all),
+    new Promise((r) => setTimeout(r, 30_000)).then(() => {
+      unfinished = connections - refusedAtOnce - closedLater;
+    }),
+  ]);
   lifetimes.sort((a, b) => a - b);
   return {
     connections,
@@ -141,6 +150,8 @@ async function upgrades() {
     refusedAtOnce,
     closedLater,
     maxOpen,
+    unfinished,
+    notConnected: connections - connectedCount,
     longestMs: lifetimes[lifetimes.length - 1],
     endedMs: Date.now() - begun,
   };

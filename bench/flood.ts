@@ -174,6 +174,8 @@ interface UpgradeResult {
   refusedAtOnce: number;
   closedLater: number;
   maxOpen: number;
+  unfinished: number;
+  notConnected: number;
   longestMs: number;
   endedMs: number;
 }
@@ -305,8 +307,8 @@ try {
     `\n${crowdLabel}: ${crowdSent} frames sent over ${CROWD_SECONDS} s, ${crowdAnswered} answered; links ended with: ${crowdCodes}`,
   );
   console.log(
-    `${upgradesLabel}: sent in ${upgraded.sentMs} ms, ${upgraded.refusedAtOnce} cut at once, ${upgraded.closedLater} closed at the deadline ` +
-      `(longest ${upgraded.longestMs} ms), at most ${upgraded.maxOpen} open at once; ` +
+    `${upgradesLabel}: sent in ${upgraded.sentMs} ms, ${upgraded.refusedAtOnce} cut at once, ${upgraded.closedLater} closed after half a second or more ` +
+      `(longest ${upgraded.longestMs} ms), at most ${upgraded.maxOpen} open at once, ${upgraded.notConnected} never connected, ${upgraded.unfinished} still open after 30 s; ` +
       `new links opened in ${quantile(opensDuring, 0.5).toFixed(1)} ms (median of ${opensDuring.length}) during it, ${openAfter.toFixed(1)} ms after it`,
   );
   const strictMet = cases.filter((c) => c.strict).every((c) => quantile(c.link, 0.9) <= 50);
