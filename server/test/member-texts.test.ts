@@ -73,6 +73,20 @@ const FIELDS: Field[] = [
       104
     ),
   },
+  ...(['gather', 'tags', 'copyright'] as const).map((part): Field => ({
+    name: `essay ${part}`,
+    send: async (l, t) => (
+      l.send('essay', 200, {
+        title: '标题',
+        textHtml: '<p>正文</p>',
+        gather: '',
+        tags: [],
+        copyright: '',
+        [part]: part === 'tags' ? ['猫', t] : t,
+      }),
+      104
+    ),
+  })),
   {
     name: 'essay title',
     send: async (l, t) => (
