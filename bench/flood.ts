@@ -3,8 +3,10 @@
 // round trips one after another, and an HTTP client reads a page of the web host one after
 // another, first with nothing else going on (the reference of the same run), then while one link
 // sends 30,000 frames as fast as it can, then while 30 links send 1,000 frames each (30,000 in
-// all, each link within every allowance, so all of them are handled). The floods come from a
-// separate thread. Loopback only; every loop is bounded by counts or by the floods' end.
+// all, each link within every allowance, so all of them are handled), then while one address
+// (127.0.0.2) holds 1,000 links that each ask for 40 feed pages a second, and while 10,000
+// half-finished WebSocket upgrades arrive from another (127.0.0.3) over 10 s. The floods come from
+// a separate thread. Loopback only; every loop is bounded by counts or by the floods' end.
 import { Agent, get } from 'node:http';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,20 @@ import { spawnStack, type BenchStack } from './stack';
 const FLOOD_FRAMES = Number(process.env.BENCH_FLOOD_FRAMES || 30_000);
 const SPREAD_LINKS = Number(process.env.BENCH_SPREAD_LINKS || 30);
 const REFERENCE_SAMPLES = Number(process.env.BENCH_SAMPLES || 200);
+const CROWD_LINKS = Number(process.env.BENCH_CROWD_LINKS || 1000);
+const CROWD_RATE = Number(process.env.BENCH_CROWD_RATE || 40);
+const CROWD_SECONDS = Number(process.env.BENCH_CROWD_SECONDS || 10);
+/** The newest feed's first page: a database read and a list of essays for each frame. */
+const CROWD_FRAME = { cmd: 1018, order: 100, data: { page: 1 } };
+const UPGRADES = Number(process.env.BENCH_UPGRADES || 10_000);
+const UPGRADE_SECONDS = Number(process.env.BENCH_UPGRADE_SECONDS || 10);
+
+interface PacedResult {
+  answered: number;
+  sent: number;
+  closeCode: number | undefined;
+  ms: number;
+}
 /** What a flood sends: related essays, a database query and a reply for each frame. */
 const FLOOD_FRAME = { cmd: 1007, order: 105, data: { essayId: 1 } };
 
@@ -62,13 +78,20 @@ async function measuringLink(c: BenchStack) {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-function webRead(url: string): Promise<number> {
+function webRead(url: string, retried = false): Promise<number> {
   const begun = performance.now();
   return new Promise((resolve, reject) => {
-    get(url, { agent }, (res) => {
+    get(url, { agent, timeout: 10_000 }, (res) => {
       res.resume();
       res.on('end', () => resolve(performance.now() - begun));
-    }).on('error', reject);
+    })
+      .on('timeout', () => reject(new Error(`no answer from ${url} within 10 s`)))
+      .on('error', (err: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed as the request went out: asked again, as
+        // browsers do for a GET.
+        if (!retried && err.code === 'ECONNRESET') resolve(webRead(url, true));
+        else reject(err);
+      });
   });
 }
 
@@ -114,17 +137,59 @@ interface FloodResult {
   ms: number;
 }
 
-function flood(c: BenchStack, links: number, frames: number): Promise<FloodResult[]> {
+/** The flooding thread: `started` once its links are open (at once for the other kinds), `done` with its results. */
+function floodWorker<R>(data: Record<string, unknown>): { started: Promise<void>; done: Promise<R> } {
   const worker = new Worker(fileURLToPath(new URL('./flood-client.mjs', import.meta.url)), {
-    workerData: { url: c.address('community link'), key: c.key, iv: c.iv, links, frames, frame: FLOOD_FRAME },
+    workerData: data,
   });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (results: FloodResult[]) => {
+  let started!: () => void;
+  const startedP = new Promise<void>((r) => (started = r));
+  const done = new Promise<R>((resolve, reject) => {
+    worker.on('message', (m: { opened?: number; results?: R }) => {
+      if (m.opened !== undefined) return started();
+      started();
       void worker.terminate();
-      resolve(results);
+      resolve(m.results!);
     });
     worker.once('error', reject);
   });
+  if (data.mode !== 'paced') started();
+  return { started: startedP, done };
+}
+
+function flood(c: BenchStack, links: number, frames: number): Promise<FloodResult[]> {
+  return floodWorker<FloodResult[]>({
+    url: c.address('community link'),
+    key: c.key,
+    iv: c.iv,
+    links,
+    frames,
+    frame: FLOOD_FRAME,
+  }).done;
+}
+
+interface UpgradeResult {
+  connections: number;
+  sentMs: number;
+  refusedAtOnce: number;
+  closedLater: number;
+  maxOpen: number;
+  unfinished: number;
+  notConnected: number;
+  longestMs: number;
+  endedMs: number;
+}
+
+/** Time until a fresh link from the bystanders' address opens. */
+async function linkOpens(c: BenchStack): Promise<number> {
+  const begun = performance.now();
+  const ws = new WebSocket(c.address('community link'), { perMessageDeflate: false });
+  await new Promise((r, j) => {
+    const timer = setTimeout(() => j(new Error('a new link did not open within 10 s')), 10_000);
+    ws.once('open', () => r(clearTimeout(timer))).once('error', j);
+  });
+  ws.close();
+  return performance.now() - begun;
 }
 
 await buildServer();
@@ -139,7 +204,8 @@ try {
     await new Promise((r) => setTimeout(r, LINK_GAP_MS));
   }
   const quiet = Promise.resolve();
-  const cases: { label: string; link: number[]; web: number[]; flood?: FloodResult[] }[] = [];
+  const cases: { label: string; link: number[]; web: number[]; flood?: FloodResult[]; strict?: boolean }[] =
+    [];
   cases.push({
     label: 'nothing else',
     link: await sample(() => link.roundTrip(), quiet, REFERENCE_SAMPLES, LINK_GAP_MS),
@@ -153,6 +219,7 @@ try {
       FLOOD_FRAMES / SPREAD_LINKS,
     ],
   ] as const) {
+    console.error(`flood: ${label}`);
     const running = flood(community, links, frames);
     const [linkTimes, webTimes, results] = await Promise.all([
       sample(() => link.roundTrip(), running, 50, LINK_GAP_MS),
@@ -161,6 +228,60 @@ try {
     ]);
     cases.push({ label, link: linkTimes, web: webTimes, flood: results });
   }
+  // One address (127.0.0.2) holding many links, each within its allowance: the intake gives that
+  // address one address's share, whatever its number of links.
+  const pacedRun = floodWorker<PacedResult[]>({
+    mode: 'paced',
+    url: community.address('community link'),
+    key: community.key,
+    iv: community.iv,
+    links: CROWD_LINKS,
+    from: '127.0.0.2',
+    perSecond: CROWD_RATE,
+    seconds: CROWD_SECONDS,
+    frame: CROWD_FRAME,
+  });
+  await pacedRun.started;
+  console.error(`${CROWD_LINKS} links open from 127.0.0.2; measuring`);
+  const crowdLabel = `1 address holding ${CROWD_LINKS} links, ${CROWD_RATE} feed pages/s each`;
+  const [crowdLink, crowdWeb, crowd] = await Promise.all([
+    sample(() => link.roundTrip(), pacedRun.done, 50, LINK_GAP_MS),
+    sample(() => webRead(page), pacedRun.done, 50, WEB_GAP_MS),
+    pacedRun.done,
+  ]);
+  cases.push({ label: crowdLabel, link: crowdLink, web: crowdWeb, strict: true });
+
+  // Half-finished upgrades from one address (127.0.0.3): refused past the address's share, the
+  // rest closed at the handshake deadline; new links keep opening meanwhile and after.
+  const upgradeRun = floodWorker<UpgradeResult>({
+    mode: 'upgrades',
+    url: community.address('community link'),
+    key: community.key,
+    iv: community.iv,
+    from: '127.0.0.3',
+    connections: UPGRADES,
+    seconds: UPGRADE_SECONDS,
+  });
+  console.error(`half-finished upgrades from 127.0.0.3; measuring`);
+  const upgradesLabel = `${UPGRADES} half-finished upgrades over ${UPGRADE_SECONDS} s`;
+  const opensDuring: number[] = [];
+  const [upLink, upWeb, upgraded] = await Promise.all([
+    sample(() => link.roundTrip(), upgradeRun.done, 50, LINK_GAP_MS),
+    sample(() => webRead(page), upgradeRun.done, 50, WEB_GAP_MS),
+    upgradeRun.done,
+    sample(
+      async () => {
+        const ms = await linkOpens(community);
+        opensDuring.push(ms);
+        return ms;
+      },
+      upgradeRun.done,
+      5,
+      250,
+    ),
+  ]);
+  const openAfter = await linkOpens(community);
+  cases.push({ label: upgradesLabel, link: upLink, web: upWeb, strict: true });
   link.close();
 
   console.log(`Machine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), Node ${process.version}`);
@@ -179,6 +300,21 @@ try {
     const ms = Math.max(...c.flood!.map((r) => r.ms));
     console.log(`\n${c.label}: ${answered} frames answered in ${ms} ms; links ended with: ${codes}`);
   }
+  const crowdAnswered = crowd.reduce((n, r) => n + r.answered, 0);
+  const crowdSent = crowd.reduce((n, r) => n + r.sent, 0);
+  const crowdCodes = [...new Set(crowd.map((r) => String(r.closeCode ?? 'open')))].join(', ');
+  console.log(
+    `\n${crowdLabel}: ${crowdSent} frames sent over ${CROWD_SECONDS} s, ${crowdAnswered} answered; links ended with: ${crowdCodes}`,
+  );
+  console.log(
+    `${upgradesLabel}: sent in ${upgraded.sentMs} ms, ${upgraded.refusedAtOnce} cut at once, ${upgraded.closedLater} closed after half a second or more ` +
+      `(longest ${upgraded.longestMs} ms), at most ${upgraded.maxOpen} open at once, ${upgraded.notConnected} never connected, ${upgraded.unfinished} still open after 30 s; ` +
+      `new links opened in ${quantile(opensDuring, 0.5).toFixed(1)} ms (median of ${opensDuring.length}) during it, ${openAfter.toFixed(1)} ms after it`,
+  );
+  const strictMet = cases.filter((c) => c.strict).every((c) => quantile(c.link, 0.9) <= 50);
+  console.log(
+    `\nTarget (a bystander's link round trip p90 at most 50 ms while one address holds ${CROWD_LINKS} links and while ${UPGRADES} half-finished upgrades arrive): ${strictMet ? 'met' : 'NOT met'}`,
+  );
   const met = cases
     .filter((c) => c.flood)
     .every((c) => quantile(c.link, 0.9) < 500 && quantile(c.web, 0.9) < 500);

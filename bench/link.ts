@@ -56,6 +56,9 @@ async function startStack(label: string, engine: Engine, workers: number): Promi
     DUZ_LINK_WORKERS: String(workers),
     // Every link is signed in many times over; the throttles are not what is measured.
     DUZ_PROBE_MS: '30000',
+    // Every link of the benchmark comes from loopback: one address holding thousands of links.
+    DUZ_LINK_LINKS_PER_ADDRESS: String(4 * Math.max(2 * LINKS, IDLE_LINKS)),
+    DUZ_LINK_PENDING_PER_ADDRESS: '4096',
     ...(databaseUrl ? { DUZ_DATABASE_URL: databaseUrl } : {}),
   });
   const stack: RunningStack = {

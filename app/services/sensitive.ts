@@ -1,3 +1,4 @@
+import { matchForm } from '@duz/protocol';
 import { log } from '../core/log';
 
 /** One level of the character tree; "laster" marks the end of a banned word. */
@@ -43,7 +44,8 @@ export class sensitive<T = unknown> {
         throw new Error('网络可能存在问题，加载敏感词配置失败');
       const doc = (await response.json()) as { data?: unknown } | null;
       if (!doc || !Array.isArray(doc.data)) throw new Error('敏感词配置的格式不对');
-      this.charMapDoc = this.buildMap(doc.data.filter((w): w is string => typeof w === 'string'));
+      const words = doc.data.filter((w): w is string => typeof w === 'string');
+      this.charMapDoc = this.buildMap(words.map(matchForm));
     } catch (err) {
       log(err instanceof Error ? err.message : String(err));
     }
@@ -88,12 +90,13 @@ export class sensitive<T = unknown> {
     return { flag: false, sensitiveWord: word };
   }
 
+  // Both passes read the folded text the server checks, so invisible characters hide nothing.
   disposeen(text: string): boolean {
-    return this.scan(text.replace(FIRST_PASS_DROPS, ''));
+    return this.scan(matchForm(text).replace(FIRST_PASS_DROPS, ''));
   }
 
   disposecn(text: string): boolean {
-    return this.scan(text.replace(SECOND_PASS_DROPS, ''));
+    return this.scan(matchForm(text).replace(SECOND_PASS_DROPS, ''));
   }
 
   /** Both passes always run. Without a vocabulary every text counts as clean. */

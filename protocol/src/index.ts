@@ -3,3 +3,4 @@ export * from './frame';
 export * from './deploy';
 export * from './orders';
 export * from './html';
+export * from './text';

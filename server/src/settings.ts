@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkKeyMaterial, type DeploySettings } from '@duz/protocol';
+import { defaultMaxConnections } from './descriptors';
 
 /** Everything a server process is configured with: the deployment file plus process-level settings. */
 export interface Settings extends DeploySettings {
@@ -24,6 +25,22 @@ export interface Settings extends DeploySettings {
   databasePool: number;
   /** Redis, which several processes or machines share link events and throttles through. */
   redisUrl?: string;
+  /** A connection to the link port that has not become a link by then is closed. */
+  linkHandshakeMs: number;
+  /** Connections one address may have on the link port that are not links yet. */
+  linkPendingPerAddress: number;
+  /** Open links one address may hold in one link process. */
+  linkLinksPerAddress: number;
+  /** Connections one process holds at most, over all of its services. */
+  maxConnections: number;
+  /** Connections one address may hold on the image server, the avatar server and the web host. */
+  httpConnectionsPerAddress: number;
+  /** Deadlines of the HTTP services: the request head, the whole request, an idle kept-alive connection. */
+  httpHeadersTimeoutMs: number;
+  httpRequestTimeoutMs: number;
+  httpKeepAliveMs: number;
+  /** New devices from one address whose readings count, per hour. */
+  readDevicesPerAddressHour: number;
 }
 
 /** The repo's own data dir, wherever the process was started from. */
@@ -47,6 +64,16 @@ function envInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535)
     throw new Error(`${name} must be a port number`);
+  return value;
+}
+
+/** A whole number setting, at least `min`; anything else stops the start with its name. */
+function envCount(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}`);
   return value;
 }
 
@@ -108,6 +135,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DUZ_DATABASE_URL || undefined,
     databasePool: Number(env.DUZ_DATABASE_POOL || 10),
     redisUrl: env.DUZ_REDIS_URL || undefined,
+    linkHandshakeMs: envCount(env, 'DUZ_LINK_HANDSHAKE_MS', 5_000, 100),
+    linkPendingPerAddress: envCount(env, 'DUZ_LINK_PENDING_PER_ADDRESS', 256),
+    linkLinksPerAddress: envCount(env, 'DUZ_LINK_LINKS_PER_ADDRESS', 4_096),
+    maxConnections: envCount(env, 'DUZ_MAX_CONNECTIONS', defaultMaxConnections()),
+    httpConnectionsPerAddress: envCount(env, 'DUZ_HTTP_CONNECTIONS_PER_ADDRESS', 256),
+    httpHeadersTimeoutMs: envCount(env, 'DUZ_HTTP_HEADERS_MS', 20_000, 100),
+    httpRequestTimeoutMs: envCount(env, 'DUZ_HTTP_REQUEST_MS', 120_000, 100),
+    httpKeepAliveMs: envCount(env, 'DUZ_HTTP_KEEPALIVE_MS', 5_000, 100),
+    readDevicesPerAddressHour: envCount(env, 'DUZ_READ_DEVICES_PER_ADDRESS_HOUR', 100),
   };
 }
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { VOCABULARY_FILE, Vocabulary } from './content/vocabulary';
+import { BiteLog, ConnectionBudget } from './connections';
 import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
 import { RelatedLists } from './feeds/related';
@@ -23,6 +24,8 @@ export interface ServerState {
   vocabulary: Vocabulary;
   /** Pictures being decoded, by the image server and avatar uploads alike; see `decodeGateOf`. */
   decodes?: DecodeGate;
+  /** Connections this process holds over all of its servers; see `connectionBudgetOf`. */
+  connections?: ConnectionBudget;
 }
 
 // What may be shared between processes (through Redis) is asked for through these; in one process
@@ -67,4 +70,12 @@ export function stateOf(ctx: ServerContext): ServerState {
 /** The one gate every picture decode of this process passes; the first to ask sets its width. */
 export function decodeGateOf(ctx: ServerContext, concurrent: number): DecodeGate {
   return (stateOf(ctx).decodes ??= new DecodeGate(concurrent));
+}
+
+/** The one count of this process's connections, which every server of it takes from. */
+export function connectionBudgetOf(ctx: ServerContext): ConnectionBudget {
+  return (stateOf(ctx).connections ??= new ConnectionBudget(
+    { maxConnections: ctx.settings.maxConnections, perAddress: ctx.settings.httpConnectionsPerAddress },
+    new BiteLog(ctx.log),
+  ));
 }

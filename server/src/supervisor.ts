@@ -192,6 +192,10 @@ async function supervise(): Promise<void> {
     settings.imagePort = imageReady.ports.imagePort!;
     await seedCommunity(settings, log);
 
+    // Each link process takes new connections from the shared port itself. Handed over one by one
+    // by this process instead, a flood of connections waits here, behind link processes busy with
+    // the flood, long after its senders gave up (NODE_CLUSTER_SCHED_POLICY=rr brings that back).
+    if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
     cluster.setupPrimary({ exec: process.argv[1], args: process.argv.slice(2) });
     const linkEnv: NodeJS.ProcessEnv = { DUZ_IMAGE_PORT: image.env.DUZ_IMAGE_PORT };
     const first: ServiceSlot = { role: 'link', label: 'link 1', env: linkEnv, restarts: [] };

@@ -18,6 +18,7 @@ import {
   SIGNED_OUT_RECOMMEND,
 } from '../src/commands/home';
 import { bannedWordDialog } from '../src/commands/notify';
+import { TEXT_HAS_CONTROLS } from '../src/commands/shared';
 import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { addComment } from '../src/store/comments';
 import { insertEssay } from '../src/store/essays';
@@ -184,7 +185,7 @@ describe('home 200, 201 and 202', () => {
       '名'.repeat(MAX_USER_NAME),
       { name: '名'.repeat(MAX_USER_NAME) },
     ],
-    ['a signature', 201, 'newUserSign', '每天\u0007写一点', { signature: '每天 写一点' }],
+    ['a signature', 201, 'newUserSign', '每天\t写一点', { signature: '每天 写一点' }],
     [
       'a signature at the limit',
       201,
@@ -215,6 +216,7 @@ describe('home 200, 201 and 202', () => {
     ['a name with a banned word', 200, 'newUserName', '我是坏词', bannedWordDialog('坏词')],
     ['a signature over the limit', 201, 'newUserSign', '签'.repeat(MAX_USER_SIGN + 1), SIGN_TOO_LONG],
     ['a signature with a banned word', 201, 'newUserSign', '坏 词', bannedWordDialog('坏词')],
+    ['a signature with a control character', 201, 'newUserSign', '每天\u0007写一点', TEXT_HAS_CONTROLS],
     ['a note over the limit', 202, 'newUserNote', '记'.repeat(MAX_USER_NOTE + 1), NOTE_TOO_LONG],
     ['a note with a banned word', 202, 'newUserNote', '今天坏词', bannedWordDialog('坏词')],
   ])('%s is refused with a dialog, nothing stored', async (_what, order, field, text, word) => {

@@ -170,14 +170,21 @@ describe('one link cannot flood the server', () => {
   });
 
   test('a link that keeps flooding is closed', async () => {
-    const c = await fx.client();
-    const code = closedWith(c);
-    for (let round = 0; round < 40 && !c.closed; round++) {
-      for (let i = 0; i < 90; i++) c.send('hearbeat', 101, {});
-      await new Promise((r) => setTimeout(r, 20));
+    // A queue that holds the whole flood, so what closes the link is the dropping, not a queue
+    // that a busy machine lets fill first.
+    const roomy = await startLinkFixture({ DUZ_LINK_QUEUE_FRAMES: '10000' });
+    try {
+      const c = await roomy.client();
+      const code = closedWith(c);
+      for (let round = 0; round < 40 && !c.closed; round++) {
+        for (let i = 0; i < 90; i++) c.send('hearbeat', 101, {});
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(await code).toBe(1008);
+      expect(roomy.logs.messages()).toContain('link closed: kept flooding');
+    } finally {
+      await roomy.close();
     }
-    expect(await code).toBe(1008);
-    expect(fx.logs.messages()).toContain('link closed: kept flooding');
   });
 });
 

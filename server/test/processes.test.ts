@@ -51,7 +51,9 @@ const clients: TestClient[] = [];
 
 beforeAll(async () => {
   await buildServer();
-  stack = run(temp.dir, { ...FREE, DUZ_LINK_WORKERS: '2' });
+  // The link processes take connections from the shared port themselves, so which one gets a link
+  // is the kernel's choice; dealt in turn, links are known to land on both.
+  stack = run(temp.dir, { ...FREE, DUZ_LINK_WORKERS: '2', NODE_CLUSTER_SCHED_POLICY: 'rr' });
   await until('the start lines', () => stack.output().includes('Ctrl-C'));
   urls = Object.fromEntries(
     [...stack.output().matchAll(/^(community link|image server|avatar server|web host)\s+(\S+)$/gm)].map(

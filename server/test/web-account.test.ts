@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authenticate, countMembers, createMember, getMember } from '../src/store/members';
 import { issueLoginToken, TOKEN_LIFETIME_MS } from '../src/store/tokens';
+import { HIDDEN_BANNED } from './hiddenWords';
 import { Browser, csrfToken, PASSWORD, register, startWebFixture, type WebFixture } from './web-fixture';
 
 let fx: WebFixture;
@@ -58,7 +59,14 @@ describe('registration', () => {
     ['an account name already taken (other case)', { account: 'TAKEN_ONE' }, 409, '该账号已被注册'],
     ['a password that is too short', { password: '12345', password2: '12345' }, 400, '密码至少6位'],
     ['passwords that differ', { password2: 'something-else' }, 400, '两次输入的密码不一致'],
-    ['a display name that is too long', { name: '名'.repeat(25) }, 400, '昵称需要1到24个字'],
+    ['a display name that is too long', { name: '名'.repeat(13) }, 400, '昵称需要1到12个字'],
+    ['a display name of invisible characters only', { name: '\u200B\u3164' }, 400, '昵称需要1到12个字'],
+    ...HIDDEN_BANNED.map(([form, word]): [string, Record<string, string>, number, string] => [
+      `a banned display name (${form})`,
+      { name: word },
+      400,
+      '检查到违规词',
+    ]),
     ['the agreement unticked', { agree: '' }, 400, '请先阅读并同意《服务条款》和《隐私政策》'],
   ])('with %s is refused with a clear error and creates nobody', async (_case, change, status, error) => {
     await createMember(fx.ctx.db, { account: 'taken_one', password: PASSWORD }).catch(() => undefined);
@@ -84,7 +92,7 @@ describe('registration', () => {
 
   test('everything typed is shown escaped', async () => {
     const browser = fx.browser();
-    const evil = '<script>"x"</script>';
+    const evil = '<b>"x"</b>';
     const refused = await browser.submit('/account/', '/account/register', {
       account: `"><img src=x onerror=alert(1)>`,
       name: evil,
@@ -98,8 +106,8 @@ describe('registration', () => {
 
     const done = await register(browser, 'escaper', evil);
     const centre = await browser.follow(done);
-    expect(centre.text).not.toContain('<script>');
-    expect(centre.text).toContain('&lt;script&gt;&quot;x&quot;&lt;/script&gt;');
+    expect(centre.text).not.toContain('<b>"x"');
+    expect(centre.text).toContain('&lt;b&gt;&quot;x&quot;&lt;/b&gt;');
   });
 });
 
@@ -284,10 +292,16 @@ describe('the user centre', () => {
   });
 
   test.each([
-    ['an empty name', { name: '   ', signature: '' }, '昵称需要1到24个字'],
-    ['a name that is too long', { name: '长'.repeat(25), signature: '' }, '昵称需要1到24个字'],
-    ['a signature that is too long', { name: '好名字', signature: '字'.repeat(61) }, '签名最多60个字'],
+    ['an empty name', { name: '   ', signature: '' }, '昵称需要1到12个字'],
+    ['a name that is too long', { name: '长'.repeat(13), signature: '' }, '昵称需要1到12个字'],
+    ['a signature that is too long', { name: '好名字', signature: '字'.repeat(31) }, '签名最多30个字'],
     ['a control character', { name: 'a\u0007b', signature: '' }, '不能包含控制字符'],
+    ['a name of nothing but a zero-width space', { name: '\u200B', signature: '' }, '昵称需要1到12个字'],
+    ['a name of nothing but a Hangul filler', { name: '\u3164\u3164', signature: '' }, '昵称需要1到12个字'],
+    ...HIDDEN_BANNED.flatMap(([form, word]): [string, Record<string, string>, string][] => [
+      [`a banned word in the name (${form})`, { name: word, signature: '' }, '检查到违规词'],
+      [`a banned word in the signature (${form})`, { name: '好名字', signature: word }, '检查到违规词'],
+    ]),
   ])('refuses %s and keeps the old profile', async (_case, fields, error) => {
     const browser = fx.browser();
     const account = `profile_${Math.random().toString(36).slice(2, 10)}`;
@@ -296,6 +310,20 @@ describe('the user centre', () => {
     expect(page.status).toBe(400);
     expect(page.text).toContain(error);
     expect((await getMember(fx.ctx.db, (await memberIdOf(account))!))?.name).toBe('原来的');
+  });
+
+  test('stores a name without the characters that hide or turn text, and counts what is left', async () => {
+    const browser = fx.browser();
+    await register(browser, 'profile_rtl', '原来的');
+    // Twelve characters once the override and the joiners are out, so the name fits.
+    const typed = '\u202E一二三四五\u200D六七八九十\uFE0F一二';
+    const done = await browser.submit('/account/', '/account/profile', {
+      name: typed,
+      signature: '好\u00AD的',
+    });
+    expect(done.location).toBe('/account/?done=profile');
+    const member = await getMember(fx.ctx.db, (await memberIdOf('profile_rtl'))!);
+    expect(member).toMatchObject({ name: '一二三四五六七八九十一二', signature: '好的' });
   });
 
   test('changes the password only with the old one, and signs other browsers out', async () => {

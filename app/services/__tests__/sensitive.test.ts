@@ -38,6 +38,32 @@ describe('the two passes', () => {
   });
 });
 
+describe('invisible characters and compatibility forms hide nothing', () => {
+  // The server matches the same folded text, so what the filter passes the server passes too.
+  test.each([
+    ['U+FE0F', '赌\uFE0F博网站'],
+    ['U+3164', '赌\u3164博网站'],
+    ['U+FFA0', '赌\uFFA0博网站'],
+    ['U+200B', '赌\u200B博网站'],
+    ['U+202E', '\u202E赌博网站'],
+    ['U+2060', '赌\u2060博网站'],
+    ['U+00AD', 'cas\u00ADino'],
+    ['U+180E', 'cas\u180Eino'],
+    ['a tag character', 'cas\u{E0041}ino'],
+    ['full-width letters', 'ｃａｓｉｎｏ'],
+  ])('%s', async (_form, text) => {
+    const { filter, found } = await filterWith(['赌博网站', 'casino']);
+    expect(filter.dispose(text)).toBe(false);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((w) => w === '赌博网站' || w === 'casino')).toBe(true);
+  });
+
+  test('a vocabulary word listed in full-width letters is found as typed in plain ones', async () => {
+    const { filter } = await filterWith(['ｃａｓｉｎｏ']);
+    expect(filter.dispose('casino')).toBe(false);
+  });
+});
+
 describe('the build order', () => {
   test.each([
     ['abc then ab: ab is never found alone', ['abc', 'ab'], 'ab', true, []],

@@ -1,9 +1,8 @@
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
 import { tlsOptions } from '../settings';
+import { guardedServer } from '../httpServer';
 import { getMember } from '../store/members';
 import { defaultAvatar, generatedAvatar, type GeneratedAvatar } from './pictures';
 import { MEMBER_ID, readAvatar } from './store';
@@ -63,7 +62,7 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
         .header('x-content-type-options', 'nosniff')
         .type('text/plain; charset=utf-8')
         .send('bad request'),
-    serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
+    serverFactory: (handler) => guardedServer(ctx, 'avatar server', handler, 30_000),
   });
 
   // Every answer, errors included: no browser may guess a type other than the one given.

@@ -1,4 +1,4 @@
-import { collect as orders } from '@duz/protocol';
+import { checkMemberField, collect as orders, type MemberField } from '@duz/protocol';
 import { stateOf } from '../state';
 import {
   declaredOrder,
@@ -21,6 +21,7 @@ import {
 import { essayOwner } from '../store/essays';
 import { base } from './base';
 import { bannedWordDialog } from './notify';
+import { TEXT_HAS_CONTROLS } from './shared';
 
 export const FOLDER_LIMIT = `用户最多只能创建${MAX_FOLDERS}个收藏夹`;
 export const FOLDER_NOT_EMPTY = '请先清空收藏夹再删除';
@@ -30,11 +31,12 @@ export const FOLDER_WORD_TOO_LONG = `收藏夹介绍最多${MAX_FOLDER_WORD}个�
 const signedOut = ({ session }: LinkRequest) => base(session).toast('登录后才能收藏~');
 const signedOutFolders = ({ session }: LinkRequest) => base(session).toast('登录后才能管理收藏夹~');
 
-/** Why a folder's name or description cannot be stored, or undefined when it can. */
-async function textRefusal(req: MemberRequest, text: string, max: number, tooLong: string) {
-  if ([...text].length > max) return tooLong;
+/** A folder's name or description as it is stored, or why it cannot be. */
+async function checkedText(req: MemberRequest, field: MemberField, typed: string, tooLong: string) {
+  const { text, fault } = checkMemberField(field, typed);
+  if (fault) return { text, refused: fault === 'control' ? TEXT_HAS_CONTROLS : tooLong };
   const banned = await stateOf(req.ctx).vocabulary.firstBanned(text);
-  return banned === undefined ? undefined : bannedWordDialog(banned);
+  return { text, refused: banned === undefined ? undefined : bannedWordDialog(banned) };
 }
 
 export const collectFamily: CommandFamily = {
@@ -94,9 +96,9 @@ export const collectFamily: CommandFamily = {
     [orders.up.renameFolder.order]: declaredOrder(orders.up.renameFolder, {
       access: 'member',
       async handle(req, { collectFolderId, name }) {
-        const refused = await textRefusal(req, name, MAX_FOLDER_NAME, FOLDER_NAME_TOO_LONG);
+        const { text, refused } = await checkedText(req, 'folderName', name, FOLDER_NAME_TOO_LONG);
         if (refused) return base(req.session).toast(refused);
-        if (await setFolderText(req.ctx.db, req.memberId, collectFolderId, { name }))
+        if (await setFolderText(req.ctx.db, req.memberId, collectFolderId, { name: text }))
           sendOrder(req.session, orders.down.folderRenamed, {});
       },
       signedOut: signedOutFolders,
@@ -104,9 +106,9 @@ export const collectFamily: CommandFamily = {
     [orders.up.describeFolder.order]: declaredOrder(orders.up.describeFolder, {
       access: 'member',
       async handle(req, { collectFolderId, word }) {
-        const refused = await textRefusal(req, word, MAX_FOLDER_WORD, FOLDER_WORD_TOO_LONG);
+        const { text, refused } = await checkedText(req, 'folderWord', word, FOLDER_WORD_TOO_LONG);
         if (refused) return base(req.session).toast(refused);
-        if (await setFolderText(req.ctx.db, req.memberId, collectFolderId, { word }))
+        if (await setFolderText(req.ctx.db, req.memberId, collectFolderId, { word: text }))
           sendOrder(req.session, orders.down.folderDescribed, {});
       },
       signedOut: signedOutFolders,

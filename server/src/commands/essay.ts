@@ -46,11 +46,11 @@ export const essayFamily: CommandFamily = {
           base(session).dialog(ESSAY_GONE, DIALOG_ICON);
           return;
         }
-        // Only the device the link named in its handshake counts; the `uid` sent along is the
-        // client's to claim, so it is not taken for counting.
+        // Only the device the link named in its handshake counts, and only when its address had
+        // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
         const device = session.deviceId;
         const lookNum =
-          device === undefined
+          device === undefined || !session.readsCount
             ? essay.readCount
             : await countReading(ctx.db, device, essayId, READ_WINDOW_MS);
         if (session.memberId !== undefined) await recordLook(ctx.db, session.memberId, essayId);

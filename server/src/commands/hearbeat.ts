@@ -1,7 +1,25 @@
 import { hearbeat as orders } from '@duz/protocol';
-import { declaredOrder, type CommandFamily } from '../link/dispatch';
-import { recordDevice } from '../store/devices';
+import { addressKey } from '../connections';
+import { declaredOrder, type CommandFamily, type LinkRequest } from '../link/dispatch';
+import { connectionBudgetOf, stateOf } from '../state';
+import { deviceCountsReads, recordDevice, setDeviceCountsReads } from '../store/devices';
 import { touchMember } from '../store/members';
+
+const HOUR_MS = 60 * 60_000;
+
+/**
+ * Whether the device the link names raises read counts. A device that counted before still does;
+ * a new one takes a place among the new devices its address may bring in an hour, so links that
+ * each make up a device cannot raise counts beyond that.
+ */
+async function countsReads({ session, ctx }: LinkRequest, known: boolean | undefined): Promise<boolean> {
+  if (known === true) return true;
+  const address = addressKey(session.address);
+  const max = ctx.settings.readDevicesPerAddressHour;
+  if (await stateOf(ctx).orderRates.take(`read-devices:${address}`, max, HOUR_MS)) return true;
+  connectionBudgetOf(ctx).bites.bite('reads: new devices per address an hour', { address, max });
+  return false;
+}
 
 export const hearbeatFamily: CommandFamily = {
   command: 'hearbeat',
@@ -21,11 +39,17 @@ export const hearbeatFamily: CommandFamily = {
      */
     [orders.up.device.order]: declaredOrder(orders.up.device, {
       access: 'anyone',
-      async handle({ session, ctx }, { type, uid }) {
+      async handle({ session, ctx, hub }, { type, uid }) {
+        const first = session.deviceId === undefined;
         session.deviceId ??= uid;
         if (uid !== session.deviceId)
           return void ctx.log.info({ link: session.id }, 'second device on a link ignored');
+        if (!first) return void (await recordDevice(ctx.db, { uid, type, memberId: session.memberId }));
+        const known = await deviceCountsReads(ctx.db, uid);
+        session.readsCount = await countsReads({ session, ctx, hub }, known);
         await recordDevice(ctx.db, { uid, type, memberId: session.memberId });
+        if ((known ?? true) !== session.readsCount)
+          await setDeviceCountsReads(ctx.db, uid, session.readsCount);
       },
     }),
     [orders.up.deviceId.order]: declaredOrder(orders.up.deviceId, {

@@ -1,4 +1,4 @@
-import { home as orders } from '@duz/protocol';
+import { checkMemberField, home as orders, memberFields } from '@duz/protocol';
 import {
   declaredOrder,
   sendOrder,
@@ -14,14 +14,14 @@ import { getMember, updateProfile } from '../store/members';
 import { essayOwner } from '../store/essays';
 import { isFollowing } from '../store/follows';
 import { base } from './base';
-import { DIALOG_ICON, ESSAY_GONE } from './shared';
+import { DIALOG_ICON, ESSAY_GONE, TEXT_HAS_CONTROLS } from './shared';
 import { PAGE_SIZE } from './feedPaging';
 import { dailySignInOrder } from './dailySignIn';
 import { bannedWordDialog } from './notify';
 
-export const MAX_USER_NAME = 12;
-export const MAX_USER_SIGN = 30;
-export const MAX_USER_NOTE = 120;
+export const MAX_USER_NAME = memberFields.name.max;
+export const MAX_USER_SIGN = memberFields.signature.max;
+export const MAX_USER_NOTE = memberFields.note.max;
 
 export const MEMBER_GONE = '该用户不存在~';
 export const NAME_EMPTY = '昵称不能为空~';
@@ -32,34 +32,27 @@ export const NOT_YOURS_TO_RECOMMEND = '只能推荐自己的作品~';
 export const SIGNED_OUT_PROFILE = '登录后才能修改个人资料~';
 export const SIGNED_OUT_RECOMMEND = '登录后才能设置推荐作品~';
 
-const chars = (text: string) => [...text].length;
-/** Name and signature are single lines; controls a form cannot type are taken out. */
-const oneLine = (text: string) => text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ').trim();
-const multiLine = (text: string) =>
-  text
-    .replace(/\r\n?/g, '\n')
-    .replace(/(?!\n)\p{Cc}/gu, '')
-    .trim();
-
 type ProfileField = 'name' | 'signature' | 'note';
 
-/** Why the text cannot be stored, or undefined when it can; banned words as for comments. */
-async function refusal(
+const TOO_LONG = { name: NAME_TOO_LONG, signature: SIGN_TOO_LONG, note: NOTE_TOO_LONG };
+
+/** The text to store, or why it cannot be stored; banned words as for comments. */
+async function checked(
   { ctx }: MemberRequest,
   field: ProfileField,
-  text: string,
-): Promise<string | undefined> {
-  if (field === 'name' && text === '') return NAME_EMPTY;
-  const limit = { name: MAX_USER_NAME, signature: MAX_USER_SIGN, note: MAX_USER_NOTE }[field];
-  if (chars(text) > limit)
-    return { name: NAME_TOO_LONG, signature: SIGN_TOO_LONG, note: NOTE_TOO_LONG }[field];
+  typed: string,
+): Promise<{ text: string; refused?: string }> {
+  const { text, fault } = checkMemberField(field, typed);
+  if (fault === 'control') return { text, refused: TEXT_HAS_CONTROLS };
+  if (fault === 'empty') return { text, refused: NAME_EMPTY };
+  if (fault === 'tooLong') return { text, refused: TOO_LONG[field] };
   const banned = await stateOf(ctx).vocabulary.firstBanned(text);
-  return banned === undefined ? undefined : bannedWordDialog(banned);
+  return banned === undefined ? { text } : { text, refused: bannedWordDialog(banned) };
 }
 
 /** Checks and stores one field of the member's own profile; false when it was refused. */
-async function storeProfile(req: MemberRequest, field: ProfileField, text: string): Promise<boolean> {
-  const refused = await refusal(req, field, text);
+async function storeProfile(req: MemberRequest, field: ProfileField, typed: string): Promise<boolean> {
+  const { text, refused } = await checked(req, field, typed);
   if (refused) {
     base(req.session).dialog(refused, DIALOG_ICON);
     return false;
@@ -125,7 +118,7 @@ export const homeFamily: CommandFamily = {
     [orders.up.setName.order]: declaredOrder(orders.up.setName, {
       access: 'member',
       async handle(req, { newUserName }) {
-        if (await storeProfile(req, 'name', oneLine(newUserName))) return;
+        if (await storeProfile(req, 'name', newUserName)) return;
         // The field still shows the refused text; the stored name puts the truth back.
         const member = await getMember(req.ctx.db, req.memberId);
         if (member) sendOrder(req.session, orders.down.name, { userName: member.name });
@@ -135,14 +128,14 @@ export const homeFamily: CommandFamily = {
     [orders.up.setSign.order]: declaredOrder(orders.up.setSign, {
       access: 'member',
       async handle(req, { newUserSign }) {
-        await storeProfile(req, 'signature', oneLine(newUserSign));
+        await storeProfile(req, 'signature', newUserSign);
       },
       signedOut: signedOutProfile,
     }),
     [orders.up.setNote.order]: declaredOrder(orders.up.setNote, {
       access: 'member',
       async handle(req, { newUserNote }) {
-        await storeProfile(req, 'note', multiLine(newUserNote));
+        await storeProfile(req, 'note', newUserNote);
       },
       signedOut: signedOutProfile,
     }),

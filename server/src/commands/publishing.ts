@@ -1,4 +1,4 @@
-import { escapeHtml, type essayContentRequest } from '@duz/protocol';
+import { escapeHtml, storedText, type essayContentRequest } from '@duz/protocol';
 import type { z } from 'zod';
 import { imageOrigin, pictureIds, plainText, sanitize } from '../content/sanitize';
 import type { LinkRequest } from '../link/dispatch';
@@ -39,12 +39,8 @@ export const ESSAY_OVERSIZE = '作品内容过长~';
 export const ESSAY_TOO_FAST = '发布太频繁了，请稍后再试~';
 
 /** Title, gather and tags are single lines; controls a form cannot type are taken out. */
-const oneLine = (text: string) => text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ').trim();
-const multiLine = (text: string) =>
-  text
-    .replace(/\r\n?/g, '\n')
-    .replace(/(?!\n)\p{Cc}/gu, '')
-    .trim();
+const oneLine = (text: string) => storedText(text, 'line');
+const multiLine = (text: string) => storedText(text, 'lines');
 const chars = (text: string) => [...text].length;
 
 export interface CheckedEssay {

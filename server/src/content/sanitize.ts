@@ -3,6 +3,7 @@ import {
   COMMENT_TAGS,
   ESSAY_TAGS,
   PICTURE_CLASSES,
+  storedRun,
   type DeploySettings,
 } from '@duz/protocol';
 import sanitizeHtml from 'sanitize-html';
@@ -60,6 +61,9 @@ function options(kind: TextKind, origin: string): sanitizeHtml.IOptions {
     allowedStyles: {},
     nonTextTags: DROPPED_WITH_CONTENT,
     disallowedTagsMode: 'discard',
+    // Controls and invisible characters go from the text as from any stored text; the text here
+    // is already escaped, and none of them can be part of an entity.
+    textFilter: (text) => storedRun(text),
     nestingLimit: 32,
     enforceHtmlBoundary: false,
     transformTags: {

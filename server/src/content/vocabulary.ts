@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { matchForm } from '@duz/protocol';
 import type { Logger } from '../log';
 
 export const VOCABULARY_FILE = 'vocabulary.json';
@@ -12,7 +13,7 @@ interface Node {
 function buildTree(words: string[]): Node {
   const root: Node = { next: new Map() };
   for (const listed of words) {
-    const word = listed.trim();
+    const word = matchForm(listed).trim();
     // A single character matches far too much; the app's own filter ignores those too.
     if (word.length < 2) continue;
     let node = root;
@@ -64,10 +65,13 @@ export class Vocabulary {
     private readonly log?: Logger,
   ) {}
 
-  /** The first banned word in a plain text, or undefined when it is clean. */
+  /**
+   * The first banned word in a plain text, or undefined when it is clean. Invisible characters
+   * and compatibility forms cannot hide a word: the text is matched in its folded form.
+   */
   async firstBanned(text: string): Promise<string | undefined> {
     await this.refresh();
-    for (const reading of readings(text)) {
+    for (const reading of readings(matchForm(text))) {
       const hit = scan(this.tree, reading);
       if (hit) return hit.word;
     }

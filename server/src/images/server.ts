@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -8,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
 import { tlsOptions, type Settings } from '../settings';
+import { guardedServer } from '../httpServer';
 import { decodeGateOf } from '../state';
 import { PictureCache } from './cache';
 import { coverSize, loadImageSettings, type ImageSettings } from './config';
@@ -77,7 +76,7 @@ export async function startImageServer(
   const tls = tlsOptions(settings);
   // One instance type whether or not TLS is on; fastify only needs a server that emits requests.
   const app = fastify({
-    serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
+    serverFactory: (handler) => guardedServer(ctx, 'image server', handler, 120_000),
     loggerInstance: log,
     // Uploads and refusals are logged here; a line per picture read would drown them.
     logController: new LogController({ disableRequestLogging: true }),

@@ -84,7 +84,11 @@ export class LinkQueue {
   private dropsSince = 0;
   private toldAt = -Infinity;
 
-  constructor(private readonly limits: IntakeLimits) {}
+  constructor(
+    private readonly limits: IntakeLimits,
+    /** Where the link comes from (see addressKey): links of one address share one place in turn. */
+    readonly address = '',
+  ) {}
 
   /** False when the frame does not fit: the link is to be closed. */
   hold(message: Buffer): boolean {
@@ -133,48 +137,126 @@ export class LinkQueue {
   }
 }
 
+/** Frames a turn of the event loop starts at most; the socket reads of every link come between turns. */
+export const FRAMES_PER_TURN = 16;
+
 /**
- * Takes waiting frames from links in turn: each link with work gets one frame handled per turn of
- * the event loop, and a turn ends before the next begins, so socket reads of every link come in
- * between and a link with thousands waiting delays the others by one frame at most. A link's own
- * frames are handled one at a time, in arrival order.
+ * Takes waiting frames in turns, by address first and then by link: each round of a turn starts
+ * one frame of each address that has work, from the link of that address whose go it is, until
+ * the turn has started its frames. So a frame from an address with one link waits for one frame
+ * per other address at most, however many links another address holds; a link's own frames are
+ * handled one at a time, in arrival order.
  */
+export interface IntakeOptions {
+  framesPerTurn?: number;
+  /**
+   * Frames one address may have waiting before its links are read no further, and the count
+   * below which they are read again: the sender waits (TCP holds the rest), and the process
+   * spends its time on answers instead of on reading what it cannot answer yet.
+   */
+  highWater?: number;
+  lowWater?: number;
+  /** The address's links are to stop (true) or go on (false) being read. */
+  onPressure?: (address: string, pressed: boolean) => void;
+}
+
+export const ADDRESS_HIGH_WATER = 2048;
+
 export class Intake {
-  private turn: LinkQueue[] = [];
+  /** Ready links by address, in the order their addresses get their go. */
+  private readonly ready = new Map<string, LinkQueue[]>();
   private scheduled = false;
+  private readonly waitingOf = new Map<string, number>();
+  private readonly pressed = new Set<string>();
+  private readonly framesPerTurn: number;
+  private readonly highWater: number;
+  private readonly lowWater: number;
 
   constructor(
     private readonly handle: (queue: LinkQueue, message: Buffer) => Promise<void>,
     private readonly onFault: (err: unknown) => void,
-  ) {}
+    private readonly options: IntakeOptions = {},
+  ) {
+    this.framesPerTurn = options.framesPerTurn ?? FRAMES_PER_TURN;
+    this.highWater = options.highWater ?? ADDRESS_HIGH_WATER;
+    this.lowWater = options.lowWater ?? Math.floor(this.highWater / 2);
+  }
 
-  /** After a frame was held: the link takes its place in the next turn if it is not in one. */
+  /** Whether the address's links are not being read for now. */
+  isPressed(address: string): boolean {
+    return this.pressed.has(address);
+  }
+
+  /** After the link held one more frame: its address may have reached its high water. */
+  held(queue: LinkQueue): void {
+    const n = (this.waitingOf.get(queue.address) ?? 0) + 1;
+    this.waitingOf.set(queue.address, n);
+    if (n >= this.highWater && !this.pressed.has(queue.address)) {
+      this.pressed.add(queue.address);
+      this.options.onPressure?.(queue.address, true);
+    }
+    this.wake(queue);
+  }
+
+  /** A closed link's waiting frames are dropped unread. */
+  discard(queue: LinkQueue): void {
+    this.fewer(queue.address, queue.waiting.length);
+    queue.waiting.length = 0;
+    queue.waitingBytes = 0;
+  }
+
+  private fewer(address: string, count: number): void {
+    if (count === 0) return;
+    const n = (this.waitingOf.get(address) ?? 0) - count;
+    if (n > 0) this.waitingOf.set(address, n);
+    else this.waitingOf.delete(address);
+    if (n <= this.lowWater && this.pressed.delete(address)) this.options.onPressure?.(address, false);
+  }
+
+  /** After a frame was held: the link takes its place among its address's if it is not in one. */
   wake(queue: LinkQueue): void {
     if (queue.busy || queue.ready || queue.closed || queue.waiting.length === 0) return;
     queue.ready = true;
-    this.turn.push(queue);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.run());
-    }
+    const links = this.ready.get(queue.address);
+    if (links) links.push(queue);
+    else this.ready.set(queue.address, [queue]);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.run());
   }
 
   private run(): void {
     this.scheduled = false;
-    const links = this.turn;
-    this.turn = [];
-    for (const queue of links) {
-      queue.ready = false;
-      if (queue.closed) continue;
-      const message = queue.take();
-      if (message === undefined) continue;
-      queue.busy = true;
-      this.handle(queue, message)
-        .catch(this.onFault)
-        .finally(() => {
-          queue.busy = false;
-          this.wake(queue);
-        });
+    let started = 0;
+    while (started < this.framesPerTurn && this.ready.size > 0) {
+      for (const [address, links] of [...this.ready]) {
+        if (started >= this.framesPerTurn) break;
+        const queue = links.shift()!;
+        // Served: the address's next go comes after every other address's.
+        this.ready.delete(address);
+        if (links.length > 0) this.ready.set(address, links);
+        queue.ready = false;
+        if (queue.closed) {
+          this.discard(queue);
+          continue;
+        }
+        const message = queue.take();
+        if (message === undefined) continue;
+        this.fewer(queue.address, 1);
+        started++;
+        queue.busy = true;
+        this.handle(queue, message)
+          .catch(this.onFault)
+          .finally(() => {
+            queue.busy = false;
+            this.wake(queue);
+          });
+      }
     }
+    if (this.ready.size > 0) this.schedule();
   }
 }

@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import {
   base,
   commandName,
@@ -17,9 +17,11 @@ import { stateOf } from '../state';
 import { WireCipher, WireError } from './cipher';
 import { sendOrder, type CommandFamily, type LinkRequest, type OrderSpec } from './dispatch';
 import { LinkHub } from './hub';
-import { Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
+import { ADDRESS_HIGH_WATER, Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
 import { Session } from './session';
 import { CLOSE_GRACE_MS, stopWithGrace } from '../stopping';
+import { addressKey, httpServerOptions, Tally } from '../connections';
+import { connectionBudgetOf } from '../state';
 
 export interface LinkServer extends RunningService {
   hub: LinkHub;
@@ -44,7 +46,78 @@ export async function startLinkServer(
   for (const family of families) table.set(ixaCmdInter[family.command], family);
 
   const tls = tlsOptions(settings);
-  const http: Server = tls ? createHttpsServer(tls) : createHttpServer();
+  // Nothing but an upgrade is served here, so the head and the whole request share one deadline.
+  const deadlines = {
+    headersTimeoutMs: settings.linkHandshakeMs,
+    requestTimeoutMs: settings.linkHandshakeMs,
+    keepAliveTimeoutMs: settings.linkHandshakeMs,
+  };
+  const serverOptions = httpServerOptions(deadlines);
+  const http: Server = tls
+    ? createHttpsServer({ ...tls, ...serverOptions })
+    : createHttpServer(serverOptions);
+  http.headersTimeout = deadlines.headersTimeoutMs;
+  http.requestTimeout = deadlines.requestTimeoutMs;
+  http.keepAliveTimeout = deadlines.keepAliveTimeoutMs;
+  const budget = connectionBudgetOf(ctx);
+  const pending = new Tally();
+  const openLinks = new Tally();
+  /**
+   * Connections not yet links, with the timer that closes them at the deadline, by their far end
+   * (under TLS the link's socket is not the one that connected, but has the same far end).
+   */
+  const deadlineOf = new Map<string, NodeJS.Timeout>();
+  const farEnd = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+
+  // Every connection must become a link within the deadline; one address may have only so many
+  // on their way, and hold only so many links, so a flood from one place reaches no one else.
+  http.on('connection', (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress);
+    if (pending.get(address) >= settings.linkPendingPerAddress) {
+      budget.bites.bite('link: upgrades on their way per address', {
+        address,
+        max: settings.linkPendingPerAddress,
+      });
+      return void socket.destroy();
+    }
+    if (openLinks.get(address) >= settings.linkLinksPerAddress) {
+      budget.bites.bite('link: links per address', { address, max: settings.linkLinksPerAddress });
+      return void socket.destroy();
+    }
+    // The process-wide cap; per address, the two limits above are the link port's own.
+    if (!budget.admit(socket, 'link', null)) return;
+    const end = farEnd(socket);
+    pending.add(address);
+    const timer = setTimeout(() => {
+      deadlineOf.delete(end);
+      pending.remove(address);
+      budget.bites.bite('link: handshake deadline', { address, ms: settings.linkHandshakeMs });
+      socket.destroy();
+    }, settings.linkHandshakeMs);
+    timer.unref();
+    deadlineOf.set(end, timer);
+    socket.once('close', () => {
+      const waiting = deadlineOf.get(end);
+      if (waiting !== timer) return;
+      clearTimeout(waiting);
+      deadlineOf.delete(end);
+      pending.remove(address);
+    });
+  });
+  /** The connection became a link: no deadline any more, and it counts as one of its address's links. */
+  function upgraded(socket: Socket): void {
+    const address = addressKey(socket.remoteAddress);
+    const end = farEnd(socket);
+    const timer = deadlineOf.get(end);
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      deadlineOf.delete(end);
+      pending.remove(address);
+    }
+    openLinks.add(address);
+    socket.once('close', () => openLinks.remove(address));
+  }
+
   http.on('request', (_req, res) => {
     res
       .writeHead(426, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' })
@@ -58,16 +131,32 @@ export async function startLinkServer(
   });
 
   const limits: IntakeLimits = { ...INTAKE_DEFAULTS, maxWaitingFrames: settings.maxWaitingFrames };
+  /** Open links by address, for reading all of an address's links no further, and again. */
+  const linksOf = new Map<string, Set<Session>>();
   const intake = new Intake(
     (queue, message) => handleMessage(sessionOf.get(queue)!, queue, message),
     (err) => log.error({ err: describe(err) }, 'frame failed'),
+    {
+      onPressure(address, pressed) {
+        if (pressed)
+          budget.bites.bite('link: frames waiting per address', { address, max: ADDRESS_HIGH_WATER });
+        for (const session of linksOf.get(address) ?? []) {
+          if (pressed) session.socket.pause();
+          else session.socket.resume();
+        }
+      },
+    },
   );
   const sessionOf = new WeakMap<LinkQueue, Session>();
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    upgraded(req.socket as Socket);
     const session = new Session(socket, cipher, req.socket.remoteAddress ?? '');
-    const queue = new LinkQueue(limits);
+    const queue = new LinkQueue(limits, addressKey(session.address));
     sessionOf.set(queue, session);
+    const sameAddress = linksOf.get(queue.address) ?? new Set<Session>();
+    linksOf.set(queue.address, sameAddress.add(session));
+    if (intake.isPressed(queue.address)) socket.pause();
     hub.add(session);
     log.info({ link: session.id, address: session.address }, 'link opened');
     socket.on('message', (raw: RawData, isBinary: boolean) => {
@@ -83,10 +172,13 @@ export async function startLinkServer(
         return refuse(`message of ${bytes.length} bytes is over the limit`);
       }
       if (!queue.hold(bytes)) return shut(session, queue, 'too many waiting frames');
-      intake.wake(queue);
+      intake.held(queue);
     });
     socket.on('close', (code: number) => {
       queue.closed = true;
+      intake.discard(queue);
+      sameAddress.delete(session);
+      if (sameAddress.size === 0 && linksOf.get(queue.address) === sameAddress) linksOf.delete(queue.address);
       hub.remove(session);
       log.info({ link: session.id, code }, 'link closed');
     });
@@ -97,7 +189,7 @@ export async function startLinkServer(
   function shut(session: Session, queue: LinkQueue, why: string): void {
     if (queue.closed) return;
     queue.closed = true;
-    queue.waiting.length = 0;
+    intake.discard(queue);
     log.warn({ link: session.id, address: session.address }, `link closed: ${why}`);
     session.socket.close(POLICY_VIOLATION, why);
     // A sender that does not read will not answer the close either.

@@ -27,6 +27,8 @@ function uncorkAll(): void {
 export class Session implements FrameTarget {
   readonly id = nextId++;
   deviceId?: string;
+  /** Whether the device named in the handshake raises read counts (see the device handshake). */
+  readsCount = false;
   memberId?: string;
   lastHeard = Date.now();
   private corked = false;

@@ -38,3 +38,17 @@ export async function signedInBefore(db: Db, uid: string, memberId: string): Pro
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Whether the device's readings count: undefined for a device never seen. */
+export async function deviceCountsReads(db: Db, uid: string): Promise<boolean | undefined> {
+  const row = await db.selectFrom('devices').select('counts_reads').where('uid', '=', uid).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.counts_reads) === 1;
+}
+
+export async function setDeviceCountsReads(db: Db, uid: string, counts: boolean): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ counts_reads: counts ? 1 : 0 })
+    .where('uid', '=', uid)
+    .execute();
+}

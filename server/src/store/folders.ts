@@ -1,10 +1,11 @@
+import { memberFields } from '@duz/protocol';
 import { sql } from 'kysely';
 import type { Db } from './db';
 import { summaryQuery, type EssaySummary } from './essays';
 
 export const MAX_FOLDERS = 30;
-export const MAX_FOLDER_NAME = 12;
-export const MAX_FOLDER_WORD = 30;
+export const MAX_FOLDER_NAME = memberFields.folderName.max;
+export const MAX_FOLDER_WORD = memberFields.folderWord.max;
 
 /**
  * A no-op write to the member's row: it serialises the member's folder changes (SQLite's write

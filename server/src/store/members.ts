@@ -1,3 +1,4 @@
+import { checkMemberField, memberFields, storedText } from '@duz/protocol';
 import { sql } from 'kysely';
 import { hashPassword, verifyPassword, decoyHash } from '../passwords';
 import type { Db } from './db';
@@ -27,7 +28,7 @@ export class WrongPassword extends AccountError {
 export const ACCOUNT_PATTERN = /^[A-Za-z0-9_.@-]{3,32}$/;
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 128;
-export const MAX_NAME = 24;
+export const MAX_NAME = memberFields.name.max;
 
 const PUBLIC_COLUMNS = [
   'member_id',
@@ -43,6 +44,9 @@ const PUBLIC_COLUMNS = [
 
 const accountKey = (account: string) => account.toLowerCase();
 
+/** A member who names nobody goes by the account, as much of it as a name can hold. */
+export const defaultName = (account: string) => [...account].slice(0, MAX_NAME).join('');
+
 export function checkNewAccount(account: string, password: string, name: string): void {
   if (!ACCOUNT_PATTERN.test(account)) {
     throw new AccountError('malformed', '账号只能由3到32位字母、数字或 _ . @ - 组成');
@@ -51,8 +55,7 @@ export function checkNewAccount(account: string, password: string, name: string)
   if (/^[0-9]+$/.test(account)) throw new AccountError('malformed', '账号不能全是数字');
   if (password.length < MIN_PASSWORD) throw new AccountError('password', `密码至少${MIN_PASSWORD}位`);
   if (password.length > MAX_PASSWORD) throw new AccountError('password', `密码最多${MAX_PASSWORD}位`);
-  const trimmed = name.trim();
-  if (trimmed.length === 0 || trimmed.length > MAX_NAME) {
+  if (checkMemberField('name', name).fault) {
     throw new AccountError('name', `昵称需要1到${MAX_NAME}个字`);
   }
 }
@@ -61,7 +64,7 @@ export async function createMember(
   db: Db,
   input: { account: string; password: string; name?: string },
 ): Promise<string> {
-  const name = (input.name ?? input.account).trim();
+  const name = storedText(input.name ?? defaultName(input.account), 'name');
   checkNewAccount(input.account, input.password, name);
   const hash = await hashPassword(input.password);
   try {

@@ -4,7 +4,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientSettings } from '@duz/protocol';
+import { checkMemberField, clientSettings } from '@duz/protocol';
 import { AvatarError, avatarDigest, removeAvatar, saveAvatar } from '../avatar/store';
 import { z } from 'zod';
 import { base } from '../commands/base';
@@ -19,6 +19,7 @@ import {
   changePassword,
   checkNewAccount,
   createMember,
+  defaultName,
   deleteMember,
   getMember,
   MAX_NAME,
@@ -67,8 +68,6 @@ const FORM_LIMIT = 16 * 1024;
 const MULTIPART_OVERHEAD = 16 * 1024;
 /** Tokens are 24 random bytes in base64url; the pattern leaves room without accepting paths. */
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
-/** Nothing a member types in a one-line field needs control characters. */
-const CONTROL = /\p{Cc}/u;
 
 /** A form field as a browser sends it; a field sent twice or left out reads as empty. */
 const text = z.string().catch('');
@@ -260,7 +259,9 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       const refuse = (status: number, error: string) =>
         showFront(reply, status, { register: { account, name, agree, error } });
       try {
-        checkNewAccount(account, password, name || account);
+        checkNewAccount(account, password, name || defaultName(account));
+        const banned = await stateOf(ctx).vocabulary.firstBanned(name);
+        if (banned !== undefined) return refuse(400, `检查到违规词:${banned}`);
         if (password !== body.password2) return refuse(400, '两次输入的密码不一致');
         if (!agree) return refuse(400, '请先阅读并同意《服务条款》和《隐私政策》');
         const memberId = await createMember(db, { account, password, name: name || undefined });
@@ -348,10 +349,19 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       const { name, signature } = read(forms.profile, req.body);
       const refuse = (error: string) =>
         showCentre(reply, 400, m, { errors: { profile: error }, profileValues: { name, signature } });
-      if (name.length === 0 || name.length > MAX_NAME) return refuse(`昵称需要1到${MAX_NAME}个字`);
-      if (signature.length > MAX_SIGNATURE) return refuse(`签名最多${MAX_SIGNATURE}个字`);
-      if (CONTROL.test(name) || CONTROL.test(signature)) return refuse('昵称和签名不能包含控制字符');
-      await updateProfile(db, m.member_id, { name, signature });
+      // The same check as the link's profile orders, so both store the same texts.
+      const checkedName = checkMemberField('name', name);
+      const checkedSign = checkMemberField('signature', signature);
+      if (checkedName.fault === 'control' || checkedSign.fault === 'control')
+        return refuse('昵称和签名不能包含控制字符');
+      if (checkedName.fault) return refuse(`昵称需要1到${MAX_NAME}个字`);
+      if (checkedSign.fault) return refuse(`签名最多${MAX_SIGNATURE}个字`);
+      const vocabulary = stateOf(ctx).vocabulary;
+      for (const text of [checkedName.text, checkedSign.text]) {
+        const banned = await vocabulary.firstBanned(text);
+        if (banned !== undefined) return refuse(`检查到违规词:${banned}`);
+      }
+      await updateProfile(db, m.member_id, { name: checkedName.text, signature: checkedSign.text });
       return seeOther(reply, 'profile');
     });
 

@@ -1,8 +1,9 @@
+import { memberFields } from '@duz/protocol';
 import { MAX_NAME, MAX_PASSWORD, type Member } from '../store/members';
 import { html, page, SITE_NAME, type SafeHtml } from './html';
 
 /** Signatures are shown on one line beside the avatar, so they stay short. */
-export const MAX_SIGNATURE = 60;
+export const MAX_SIGNATURE = memberFields.signature.max;
 
 /** Fixed texts shown after a change succeeded, chosen by a code in the address (never free text). */
 const NOTICES: Record<string, string> = {

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
 import { tlsOptions } from '../settings';
+import { guardedServer } from '../httpServer';
 import { accountSite } from './account';
 import { messagePage } from './accountPages';
 import { adRoutes, seedAds } from './ads';
@@ -48,7 +47,7 @@ export async function startWebHost(
     // An address fastify cannot even parse; its own answer would repeat the address.
     frameworkErrors: (_err, _req, reply) =>
       sendPage(reply.header('x-content-type-options', 'nosniff'), 400, messagePage('出错了', '请求无效。')),
-    serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
+    serverFactory: (handler) => guardedServer(ctx, 'web host', handler, 60_000),
   }) as unknown as FastifyInstance;
   await app.register(rateLimit, { global: false });
   // Every answer, errors included: no browser may guess a type other than the one given.

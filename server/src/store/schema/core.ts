@@ -23,6 +23,8 @@ export interface DevicesTable {
   member_id: string | null;
   first_seen: number;
   last_seen: number;
+  /** 1 when the device's readings raise read counts. */
+  counts_reads: Generated<number>;
 }
 
 export interface MemberLimitsTable {
