@@ -68,21 +68,26 @@ const externalPackages = {
 
 export async function buildServer({ force = false } = {}) {
   if (!force && !serverBuildIsStale()) return false;
-  const { build } = await import('esbuild');
+  const esbuild = await import('esbuild');
   mkdirSync(dist, { recursive: true });
   // Written aside and renamed: processes starting meanwhile never load half a bundle.
   const temp = join(dist, `main.${process.pid}.tmp.mjs`);
-  await build({
-    entryPoints: [join(server, 'src', 'main.ts')],
-    outfile: temp,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-    plugins: [externalPackages, sourcePlaces],
-  });
+  try {
+    await esbuild.build({
+      entryPoints: [join(server, 'src', 'main.ts')],
+      outfile: temp,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      plugins: [externalPackages, sourcePlaces],
+    });
+  } finally {
+    // Its service process would otherwise idle beside the stack for the whole run.
+    await esbuild.stop();
+  }
   renameSync(`${temp}.map`, `${SERVER_ENTRY}.map`);
   renameSync(temp, SERVER_ENTRY);
   return true;

@@ -181,6 +181,14 @@ async function supervise(): Promise<void> {
     log.info({ signal: 'SIGTERM' }, 'stopping');
     void shutDown(0);
   });
+  // Started by `npm start` over a channel: when that process is gone, however it went, so is the
+  // stack, rather than living on unseen.
+  if (process.connected) {
+    process.on('disconnect', () => {
+      log.info('starter gone; stopping');
+      void shutDown(0);
+    });
+  }
 
   const lines: ServiceLine[] = [];
   try {
