@@ -59,7 +59,8 @@ type DeployFile = Partial<DeploySettings> & Record<string, unknown>;
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DUZ_DATA_DIR ? resolve(env.DUZ_DATA_DIR) : DEFAULT_DATA_DIR;
-  mkdirSync(dataDir, { recursive: true });
+  // Made private on creation; one that exists already is tightened when the community starts.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'deploy.json');
   let stored: DeployFile;
   if (existsSync(file)) {

@@ -7,6 +7,7 @@ import { localBus, type LinkBus } from './link/bus';
 import { LinkHub, remoteLinks } from './link/hub';
 import { startLinkServer } from './link/server';
 import { createLogger, type Logger } from './log';
+import { tightenDataDir } from './privateData';
 import { connectRedis, redisBus, redisState } from './redis';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
@@ -119,6 +120,7 @@ async function sharing(settings: Settings, log: Logger, fallback: () => LinkBus)
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = settingsFor(options);
   const log = options.log ?? createLogger();
+  await tightenDataDir(settings.dataDir, log);
   const db = await openDatabase(settings);
   const shared = await sharing(settings, log, localBus);
   const hub = new LinkHub(shared.bus);

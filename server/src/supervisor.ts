@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { ipcBus, isBusEnvelope } from './link/bus';
 import { createLogger, type Logger } from './log';
+import { tightenDataDir } from './privateData';
 import { loadSettings, type Settings } from './settings';
 import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } from './stack';
 
@@ -99,6 +100,7 @@ async function supervise(): Promise<void> {
   const log = createLogger().child({ role: 'supervisor' });
   const settings = loadSettings(process.env);
   const workers = linkWorkers(process.env);
+  await tightenDataDir(settings.dataDir, log);
   // The schema is brought up to date once, before several processes open the database.
   await (await openDatabase(settings)).destroy();
 

@@ -48,7 +48,11 @@ function descendants(of: number): ProcessInfo[] {
 }
 
 const alive = (pids: number[]) => {
-  const running = new Set(processes().filter((p) => p.state !== 'Z').map((p) => p.pid));
+  const running = new Set(
+    processes()
+      .filter((p) => p.state !== 'Z')
+      .map((p) => p.pid),
+  );
   return pids.filter((pid) => running.has(pid));
 };
 

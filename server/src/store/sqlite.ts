@@ -1,5 +1,7 @@
+import { closeSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import { PRIVATE_FILE } from '../privateData';
 import type { Database } from './schema/index';
 
 type Db = Kysely<Database>;
@@ -102,6 +104,8 @@ export function sqliteDirect(db: Db): SqliteDirect | undefined {
 }
 
 export function openSqlite(file: string): Db {
+  // Created private before SQLite opens it: its journal files take the database file's mode.
+  if (file !== ':memory:' && !file.startsWith('file:')) closeSync(openSync(file, 'a', PRIVATE_FILE));
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../privateData';
 import sharp from 'sharp';
 import { hasChineseFont } from '../avatar/glyphs';
 import { LETTERING_HEIGHT, LETTERING_STROKE, letteringPath } from '../images/lettering';
@@ -78,14 +79,14 @@ export async function seedAds(dataDir: string, log: Logger): Promise<void> {
   // Of its own: web hosts of several stacks sharing the data dir may seed at the same moment.
   const staging = `${root}.seeding-${process.pid}-${randomUUID()}`;
   for (const folder of Object.keys(SIZES) as AdFolder[]) {
-    await mkdir(join(staging, folder), { recursive: true });
+    await mkdir(join(staging, folder), { recursive: true, mode: PRIVATE_DIR });
     const { width, height } = SIZES[folder];
     await Promise.all(
       SAMPLES.map(async (sample) => {
         const png = await sharp(sampleSvg(sample, width, height, chinese))
           .png({ compressionLevel: 9 })
           .toBuffer();
-        await writeFile(join(staging, folder, `${sample.id}.png`), png);
+        await writeFile(join(staging, folder, `${sample.id}.png`), png, { mode: PRIVATE_FILE });
       }),
     );
   }
