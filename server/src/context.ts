@@ -22,6 +22,8 @@ export interface ServerContext {
   links: LinkControl;
   /** What outlives one request; read it through `stateOf`, which makes it on first use. */
   state?: ServerState;
+  /** What else must answer for the process to be ready, beside the store (Redis, when shared). */
+  readiness?: Record<string, () => Promise<unknown>>;
 }
 
 export interface RunningService {

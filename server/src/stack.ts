@@ -95,6 +95,7 @@ export async function openDatabase(settings: Settings): Promise<Db> {
 interface Sharing {
   bus: LinkBus;
   state?: ServerState;
+  readiness?: Record<string, () => Promise<unknown>>;
   close(): Promise<void>;
 }
 
@@ -109,6 +110,7 @@ async function sharing(settings: Settings, log: Logger, fallback: () => LinkBus)
   return {
     bus,
     state: redisState(redis.client, settings, log),
+    readiness: { redis: () => redis.client.ping() },
     async close() {
       await bus.close();
       await redis.close();
@@ -124,7 +126,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const db = await openDatabase(settings);
   const shared = await sharing(settings, log, localBus);
   const hub = new LinkHub(shared.bus);
-  const ctx: ServerContext = { settings, db, log, links: hub, state: shared.state };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    log,
+    links: hub,
+    state: shared.state,
+    readiness: shared.readiness,
+  };
 
   const services: RunningService[] = [];
   const close = async () => {
@@ -169,7 +178,7 @@ export async function startRole(
   const shared = await sharing(settings, log, options.bus ?? localBus);
   const hub = role === 'link' ? new LinkHub(shared.bus) : undefined;
   const links: LinkControl = hub ?? remoteLinks(shared.bus);
-  const ctx: ServerContext = { settings, db, log, links, state: shared.state };
+  const ctx: ServerContext = { settings, db, log, links, state: shared.state, readiness: shared.readiness };
   const services: RunningService[] = [];
   const close = async () => {
     for (const service of services.reverse()) await service.close();

@@ -1,8 +1,14 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { healthRoutes } from '../health';
 import { tlsOptions } from '../settings';
 import { getMember } from '../store/members';
 import { defaultAvatar, generatedAvatar, type GeneratedAvatar } from './pictures';
@@ -94,6 +100,7 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
     reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('not found'),
   );
 
+  healthRoutes(app as unknown as FastifyInstance, ctx);
   app.get('/', (req, reply) => send(req, reply, fallback.png, 'image/png', fallback.etag));
   app.get('/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const id = req.params.id;

@@ -5,8 +5,14 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { healthRoutes } from '../health';
 import { tlsOptions, type Settings } from '../settings';
 import { decodeGateOf } from '../state';
 import { PictureCache } from './cache';
@@ -106,6 +112,7 @@ export async function startImageServer(
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart);
+  healthRoutes(app as unknown as FastifyInstance, ctx);
 
   app.setErrorHandler((err, req, reply) => {
     const upload = req.method === 'POST';

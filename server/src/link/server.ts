@@ -12,6 +12,7 @@ import {
 } from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
+import { answerProbe } from '../health';
 import { tlsOptions } from '../settings';
 import { stateOf } from '../state';
 import { WireCipher, WireError } from './cipher';
@@ -45,7 +46,8 @@ export async function startLinkServer(
 
   const tls = tlsOptions(settings);
   const http: Server = tls ? createHttpsServer(tls) : createHttpServer();
-  http.on('request', (_req, res) => {
+  http.on('request', (req, res) => {
+    if (answerProbe(ctx, req, res)) return;
     res
       .writeHead(426, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' })
       .end('WebSocket link only\n');

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { healthRoutes } from '../health';
 import { tlsOptions } from '../settings';
 import { accountSite } from './account';
 import { messagePage } from './accountPages';
@@ -51,6 +52,7 @@ export async function startWebHost(
     serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
   }) as unknown as FastifyInstance;
   await app.register(rateLimit, { global: false });
+  healthRoutes(app, ctx);
   // Every answer, errors included: no browser may guess a type other than the one given.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
