@@ -232,11 +232,15 @@ async function supervise(): Promise<void> {
     return;
   }
   up = true;
-  for (const service of lines) console.log(`${service.name.padEnd(16)} ${service.url}`);
-  if (workers > 1) console.log(`${'link processes'.padEnd(16)} ${workers}`);
-  console.log(
-    `\nOpen ${lines.find((l) => l.name === 'web host')?.url}/ in a browser. Ctrl-C stops every service.`,
-  );
+  for (const service of lines) log.info({ service: service.name, url: service.url }, 'service listening');
+  const webUrl = lines.find((l) => l.name === 'web host')?.url;
+  log.info({ web: `${webUrl}/`, linkProcesses: workers }, 'community started');
+  // The table is for a person: on a terminal it goes with the log, elsewhere it stays out of the
+  // log stream (stdout) that a collector reads.
+  const say = (line: string) => (process.stdout.isTTY ? console.log(line) : console.error(line));
+  for (const service of lines) say(`${service.name.padEnd(16)} ${service.url}`);
+  if (workers > 1) say(`${'link processes'.padEnd(16)} ${workers}`);
+  say(`\nOpen ${webUrl}/ in a browser. Ctrl-C stops every service.`);
 }
 
 class ServiceExit extends Error {

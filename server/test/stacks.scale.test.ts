@@ -61,6 +61,7 @@ function startStack(): Promise<Stack> {
       }
     };
     child.stdout!.on('data', check);
+    child.stderr!.on('data', check);
     void exited.then((code) => reject(new Error(`exited ${code}:\n${output}`)));
   });
 }

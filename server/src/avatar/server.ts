@@ -8,6 +8,7 @@ import fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { accessLog, requestId } from '../accessLog';
 import { healthRoutes } from '../health';
 import { tlsOptions } from '../settings';
 import { getMember } from '../store/members';
@@ -57,7 +58,8 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
 
   const app = fastify({
     loggerInstance: log,
-    // Request lines would carry addresses with one-time tokens in them; services log what matters.
+    genReqId: requestId,
+    // One masked line per request comes from accessLog instead (DUZ_ACCESS_LOG turns it down).
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 30_000,
     bodyLimit: 1024,
@@ -72,6 +74,7 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
     serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
   });
 
+  accessLog(app as unknown as FastifyInstance);
   // Every answer, errors included: no browser may guess a type other than the one given.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -12,6 +12,7 @@ import fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { accessLog, requestId } from '../accessLog';
 import { healthRoutes } from '../health';
 import { tlsOptions, type Settings } from '../settings';
 import { decodeGateOf } from '../state';
@@ -85,7 +86,8 @@ export async function startImageServer(
   const app = fastify({
     serverFactory: (handler) => (tls ? createHttpsServer(tls, handler) : createHttpServer(handler)),
     loggerInstance: log,
-    // Uploads and refusals are logged here; a line per picture read would drown them.
+    genReqId: requestId,
+    // One masked line per request comes from accessLog instead (DUZ_ACCESS_LOG turns it down).
     logController: new LogController({ disableRequestLogging: true }),
     // Slow senders must not hold a connection forever.
     requestTimeout: 120_000,
@@ -99,6 +101,7 @@ export async function startImageServer(
         .send({ error: 'bad_request', message: 'the address cannot be read' }),
   });
 
+  accessLog(app as unknown as FastifyInstance);
   // Every answer, errors included: no browser may guess a type other than the one given.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
