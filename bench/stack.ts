@@ -32,6 +32,7 @@ export async function spawnStack(
       DUZ_IMAGE_PORT: '0',
       DUZ_AVATAR_PORT: '0',
       DUZ_WEB_PORT: '0',
+      DUZ_METRICS_PORT: '0',
       DUZ_LOG_LEVEL: 'info',
       ...env,
     },

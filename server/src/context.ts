@@ -1,4 +1,5 @@
 import type { Logger } from './log';
+import type { Metrics } from './metrics';
 import type { Settings } from './settings';
 import type { ServerState } from './state';
 import type { Db } from './store/db';
@@ -24,6 +25,8 @@ export interface ServerContext {
   state?: ServerState;
   /** What else must answer for the process to be ready, beside the store (Redis, when shared). */
   readiness?: Record<string, () => Promise<unknown>>;
+  /** What this process measures; absent where nobody reads it (most tests). */
+  metrics?: Metrics;
 }
 
 export interface RunningService {

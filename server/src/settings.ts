@@ -24,6 +24,10 @@ export interface Settings extends DeploySettings {
   databasePool: number;
   /** Redis, which several processes or machines share link events and throttles through. */
   redisUrl?: string;
+  /** Port of the Prometheus metrics of the whole stack; undefined when switched off. */
+  metricsPort?: number;
+  /** Where the metrics port listens: loopback unless said otherwise, as they are for operators. */
+  metricsBind: string;
 }
 
 /** The repo's own data dir, wherever the process was started from. */
@@ -109,6 +113,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DUZ_DATABASE_URL || undefined,
     databasePool: Number(env.DUZ_DATABASE_POOL || 10),
     redisUrl: env.DUZ_REDIS_URL || undefined,
+    metricsPort: env.DUZ_METRICS_PORT === 'off' ? undefined : envInt(env, 'DUZ_METRICS_PORT', 9464),
+    metricsBind: env.DUZ_METRICS_BIND || '127.0.0.1',
   };
 }
 

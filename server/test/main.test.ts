@@ -13,7 +13,13 @@ let stdout = '';
 const urls: Record<string, string> = {};
 
 beforeAll(async () => {
-  const ports = { DUZ_LINK_PORT: '0', DUZ_IMAGE_PORT: '0', DUZ_AVATAR_PORT: '0', DUZ_WEB_PORT: '0' };
+  const ports = {
+    DUZ_LINK_PORT: '0',
+    DUZ_IMAGE_PORT: '0',
+    DUZ_AVATAR_PORT: '0',
+    DUZ_WEB_PORT: '0',
+    DUZ_METRICS_PORT: '0',
+  };
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     env: { ...process.env, ...ports, DUZ_DATA_DIR: temp.dir, DUZ_LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,7 +106,9 @@ test('standard output is log records only: the start-up lines are records too, t
   const lines = stdout.split('\n').filter(Boolean);
   const records = lines.map((line) => JSON.parse(line) as { msg: string; service?: string; url?: string });
   const listening = Object.fromEntries(
-    records.filter((r) => r.msg === 'service listening').map((r) => [r.service, r.url]),
+    records
+      .filter((r) => r.msg === 'service listening' && r.service !== 'metrics')
+      .map((r) => [r.service, r.url]),
   );
   expect(listening).toEqual(urls);
   expect(records.find((r) => r.msg === 'community started')).toMatchObject({ web: `${urls['web host']}/` });

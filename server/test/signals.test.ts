@@ -7,7 +7,13 @@ import { buildServer } from '../../scripts/build-server.mjs';
 import { tempDir } from './helpers';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const FREE = { DUZ_LINK_PORT: '0', DUZ_IMAGE_PORT: '0', DUZ_AVATAR_PORT: '0', DUZ_WEB_PORT: '0' };
+const FREE = {
+  DUZ_LINK_PORT: '0',
+  DUZ_IMAGE_PORT: '0',
+  DUZ_AVATAR_PORT: '0',
+  DUZ_WEB_PORT: '0',
+  DUZ_METRICS_PORT: '0',
+};
 
 interface ProcessInfo {
   pid: number;

@@ -162,7 +162,12 @@ export async function startImageServer(
     },
     async (req) => {
       const bytes = await readFile1(req, images);
-      const renditions = await gate.run(() => makeRenditions(bytes, images));
+      const queued = process.hrtime.bigint();
+      const renditions = await gate.run(() => {
+        ctx.metrics?.decodeWait.observe(Number(process.hrtime.bigint() - queued) / 1e9);
+        const made = ctx.metrics?.imageTime.startTimer();
+        return makeRenditions(bytes, images).finally(() => made?.());
+      });
       const id = await savePicture(db, root, renditions);
       log.info({ id, address: req.ip, format: renditions.format, ...renditions.source }, 'picture stored');
       return { id };

@@ -2,6 +2,7 @@ import { closeSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import { PRIVATE_FILE } from '../privateData';
+import { statementLog } from './observe';
 import type { Database } from './schema/index';
 
 type Db = Kysely<Database>;
@@ -114,7 +115,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   const statements = withStatementCache(sqlite);
   const dialect = new StoreSqliteDialect({ database: statements });
-  const db = new Kysely<Database>({ dialect });
+  const db: Db = new Kysely<Database>({ dialect, log: statementLog(() => db) });
   // Before the first query Kysely has made no driver yet, and nothing can hold the connection.
   const reads = turnReads(sqlite, {
     claim: () => dialect.driver?.claim() ?? true,
