@@ -1,6 +1,6 @@
 // Builds the server (server/dist/main.mjs) when it is missing or older than its sources: the
 // community runs compiled, not through tsx. Usage: node scripts/build-server.mjs [--force]
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -72,19 +72,34 @@ export async function buildServer({ force = false } = {}) {
   mkdirSync(dist, { recursive: true });
   // Written aside and renamed: processes starting meanwhile never load half a bundle.
   const temp = join(dist, `main.${process.pid}.tmp.mjs`);
+  const common = {
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [externalPackages, sourcePlaces],
+  };
+  // The admin commands too, as dist/{name}.mjs: an installation without dev dependencies (the
+  // container image) has no tsx to run their sources with.
+  const cliDir = join(server, 'src', 'cli');
+  const commands = existsSync(cliDir) ? readdirSync(cliDir).filter((name) => name.endsWith('.ts')) : [];
+  const staging = join(dist, `.cli.${process.pid}.tmp`);
   try {
-    await esbuild.build({
-      entryPoints: [join(server, 'src', 'main.ts')],
-      outfile: temp,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      sourcemap: 'linked',
-      logLevel: 'warning',
-      plugins: [externalPackages, sourcePlaces],
-    });
+    await esbuild.build({ ...common, entryPoints: [join(server, 'src', 'main.ts')], outfile: temp });
+    if (commands.length > 0) {
+      rmSync(staging, { recursive: true, force: true });
+      await esbuild.build({
+        ...common,
+        entryPoints: commands.map((name) => join(cliDir, name)),
+        outdir: staging,
+        outExtension: { '.js': '.mjs' },
+      });
+      for (const file of readdirSync(staging)) renameSync(join(staging, file), join(dist, file));
+    }
   } finally {
+    rmSync(staging, { recursive: true, force: true });
     // Its service process would otherwise idle beside the stack for the whole run.
     await esbuild.stop();
   }
