@@ -1,6 +1,5 @@
 // npm start: install what is missing, build the web client and the server when stale, then run
-// every service under the supervisor. SIGINT or SIGTERM stops whatever runs at the moment (a
-// build or the stack) and ends this process by the same signal, so whoever started it sees how.
+// every service under the supervisor.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { constants } from 'node:os';
@@ -10,6 +9,9 @@ import { buildServer, SERVER_ENTRY } from './build-server.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// SIGINT or SIGTERM stops whatever runs at the moment (a build or the stack) and ends this process
+// by the same signal, so whoever started it (npm, a service manager) sees how it ended.
 /** How long the stack may take to stop after the signal before it is killed outright. */
 const STOP_LIMIT_MS = 30_000;
 
