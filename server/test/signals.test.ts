@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer } from '../../scripts/build-server.mjs';
+// @ts-expect-error plain script of the repo, without types
+import { webBuildIsStale } from '../../scripts/build-web.mjs';
 import { tempDir } from './helpers';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
@@ -18,6 +21,8 @@ const FREE = {
 interface ProcessInfo {
   pid: number;
   ppid: number;
+  /** Process group. */
+  group: number;
   state: string;
   command: string;
 }
@@ -30,9 +35,9 @@ function processes(): ProcessInfo[] {
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       // The command name sits in parentheses and may hold spaces; the fields after it do not.
-      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const [state, ppid, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
-      found.push({ pid: Number(name), ppid: Number(ppid), state, command });
+      found.push({ pid: Number(name), ppid: Number(ppid), group: Number(group), state, command });
     } catch {
       // Ended while being read.
     }
@@ -120,3 +125,53 @@ describe.each(['SIGINT', 'SIGTERM'] as const)('%s to the `npm start` process', (
     }
   }, 150_000);
 });
+
+// Only while the web client needs building (a fresh clone): a build that is up to date has nothing
+// to interrupt.
+test.skipIf(!(webBuildIsStale as () => boolean)())(
+  'SIGTERM while the web client is being built stops the bundler too, and leaves no build lock',
+  async () => {
+    const temp = tempDir('duz-signals-');
+    const lock = join(repo, 'app', '.tmp', 'web-build.lock');
+    const lockedBefore = existsSync(lock);
+    let output = '';
+    const npm = spawn('npm', ['start'], {
+      cwd: repo,
+      env: { ...process.env, ...FREE, DUZ_DATA_DIR: temp.dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    npm.stdout.on('data', (d) => (output += d));
+    npm.stderr.on('data', (d) => (output += d));
+    const ended = new Promise<NodeJS.Signals | number | null>((r) =>
+      npm.once('exit', (code, sig) => r(sig ?? code)),
+    );
+    let seen: ProcessInfo[] = [];
+    try {
+      await until(
+        'the bundler at work',
+        () => {
+          seen = descendants(npm.pid!);
+          return seen.some((p) => /expo.*export|sleep/.test(p.command));
+        },
+        90_000,
+      );
+      npm.kill('SIGTERM');
+      expect(await ended, output).toBe('SIGTERM');
+      // What ran under the build then, and what it started since (its process group), all ends.
+      const pids = seen.map((p) => p.pid);
+      const groups = new Set(seen.filter((p) => p.command.includes('build-web')).map((p) => p.group));
+      expect(groups.size).toBe(1);
+      await until(
+        'every process to end',
+        () => alive(pids).length === 0 && !processes().some((p) => p.state !== 'Z' && groups.has(p.group)),
+        30_000,
+      );
+      if (!lockedBefore) expect(existsSync(lock)).toBe(false);
+    } finally {
+      for (const pid of alive(seen.map((p) => p.pid))) process.kill(pid, 'SIGKILL');
+      npm.kill('SIGKILL');
+      temp.remove();
+    }
+  },
+  150_000,
+);
