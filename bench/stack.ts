@@ -32,24 +32,33 @@ export async function spawnStack(
       DUZ_IMAGE_PORT: '0',
       DUZ_AVATAR_PORT: '0',
       DUZ_WEB_PORT: '0',
+      DUZ_METRICS_PORT: '0',
       DUZ_LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   // A benchmark stopped early takes its stacks with it (their services follow their supervisor).
   process.once('exit', () => child.kill('SIGKILL'));
   let output = '';
   await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (!output.includes('Ctrl-C')) return;
+      child.stdout!.off('data', onData);
+      // Log lines keep coming; they are read and dropped, as a terminal would show them.
+      child.stdout!.resume();
+      resolve();
+    };
     const onData = (d: Buffer) => {
       output += d;
-      if (output.includes('Ctrl-C')) {
-        child.stdout!.off('data', onData);
-        // Log lines keep coming; they are read and dropped, as a terminal would show them.
-        child.stdout!.resume();
-        resolve();
-      }
+      check();
     };
+    // The start-up table comes on stderr when stdout is no terminal; errors are shown as they come.
+    child.stderr!.on('data', (d: Buffer) => {
+      output += d;
+      process.stderr.write(d);
+      check();
+    });
     child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${label} exited ${code}:\n${output.slice(-2000)}`)));
   });

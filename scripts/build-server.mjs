@@ -1,6 +1,6 @@
 // Builds the server (server/dist/main.mjs) when it is missing or older than its sources: the
 // community runs compiled, not through tsx. Usage: node scripts/build-server.mjs [--force]
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -68,13 +68,11 @@ const externalPackages = {
 
 export async function buildServer({ force = false } = {}) {
   if (!force && !serverBuildIsStale()) return false;
-  const { build } = await import('esbuild');
+  const esbuild = await import('esbuild');
   mkdirSync(dist, { recursive: true });
   // Written aside and renamed: processes starting meanwhile never load half a bundle.
   const temp = join(dist, `main.${process.pid}.tmp.mjs`);
-  await build({
-    entryPoints: [join(server, 'src', 'main.ts')],
-    outfile: temp,
+  const common = {
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -82,7 +80,29 @@ export async function buildServer({ force = false } = {}) {
     sourcemap: 'linked',
     logLevel: 'warning',
     plugins: [externalPackages, sourcePlaces],
-  });
+  };
+  // The admin commands too, as dist/{name}.mjs: an installation without dev dependencies (the
+  // container image) has no tsx to run their sources with.
+  const cliDir = join(server, 'src', 'cli');
+  const commands = existsSync(cliDir) ? readdirSync(cliDir).filter((name) => name.endsWith('.ts')) : [];
+  const staging = join(dist, `.cli.${process.pid}.tmp`);
+  try {
+    await esbuild.build({ ...common, entryPoints: [join(server, 'src', 'main.ts')], outfile: temp });
+    if (commands.length > 0) {
+      rmSync(staging, { recursive: true, force: true });
+      await esbuild.build({
+        ...common,
+        entryPoints: commands.map((name) => join(cliDir, name)),
+        outdir: staging,
+        outExtension: { '.js': '.mjs' },
+      });
+      for (const file of readdirSync(staging)) renameSync(join(staging, file), join(dist, file));
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+    // Its service process would otherwise idle beside the stack for the whole run.
+    await esbuild.stop();
+  }
   renameSync(`${temp}.map`, `${SERVER_ENTRY}.map`);
   renameSync(temp, SERVER_ENTRY);
   return true;

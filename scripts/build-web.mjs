@@ -123,6 +123,21 @@ export function writePrecache(dir) {
   writeFileSync(worker, head + readFileSync(worker, 'utf8'));
 }
 
+/** A build stopped by a signal (SIGINT, SIGTERM) to its process group: it cleans up and ends by it. */
+class Stopped extends Error {
+  constructor(signal) {
+    super(`stopped by ${signal}`);
+    this.signal = signal;
+  }
+}
+
+/** Runs a tool to its end; a signal that ended it stops the build too. */
+function runTool(command, args, options) {
+  const result = spawnSync(command, args, options);
+  if (result.signal) throw new Stopped(result.signal);
+  return result;
+}
+
 const lock = join(app, '.tmp', 'web-build.lock');
 const LOCK_STALE_MS = 15 * 60 * 1000;
 
@@ -139,7 +154,7 @@ function withBuildLock(work) {
         rmSync(lock, { recursive: true, force: true });
       if (Date.now() - started > LOCK_STALE_MS)
         throw new Error('another web build holds the lock for too long');
-      spawnSync('sleep', ['1']);
+      runTool('sleep', ['1']);
     }
   }
   try {
@@ -161,12 +176,12 @@ function buildUnlocked({ force = false } = {}) {
   console.log('Building the web client (app/dist)...');
   rmSync(staging, { recursive: true, force: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
-    cwd: app,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', DUZ_CLIENT_PLATFORM: 'web' },
-  });
   try {
+    const result = runTool(npx, ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
+      cwd: app,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', DUZ_CLIENT_PLATFORM: 'web' },
+    });
     if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
     // Pictures are bundled under /assets; /static/ belongs to the web host's own pages.
     rmSync(join(staging, 'static'), { recursive: true, force: true });
@@ -184,9 +199,18 @@ function buildUnlocked({ force = false } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // A signal to the group reaches the tool running now and this process alike. Taken here, it
+  // does not end this process at once: the tool's end is seen, and the lock and the half-made
+  // export are removed before the build ends by the same signal.
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  for (const signal of signals) process.on(signal, () => undefined);
   try {
     buildWeb({ force: process.argv.includes('--force') });
   } catch (err) {
+    if (err instanceof Stopped) {
+      for (const signal of signals) process.removeAllListeners(signal);
+      process.kill(process.pid, err.signal);
+    }
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);
   }

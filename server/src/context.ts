@@ -1,4 +1,5 @@
 import type { Logger } from './log';
+import type { Metrics } from './metrics';
 import type { Settings } from './settings';
 import type { ServerState } from './state';
 import type { Db } from './store/db';
@@ -22,6 +23,10 @@ export interface ServerContext {
   links: LinkControl;
   /** What outlives one request; read it through `stateOf`, which makes it on first use. */
   state?: ServerState;
+  /** What else must answer for the process to be ready, beside the store (Redis, when shared). */
+  readiness?: Record<string, () => Promise<unknown>>;
+  /** What this process measures; absent where nobody reads it (most tests). */
+  metrics?: Metrics;
 }
 
 export interface RunningService {

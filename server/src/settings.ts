@@ -41,6 +41,10 @@ export interface Settings extends DeploySettings {
   httpKeepAliveMs: number;
   /** New devices from one address whose readings count, per hour. */
   readDevicesPerAddressHour: number;
+  /** Port of the Prometheus metrics of the whole stack; undefined when switched off. */
+  metricsPort?: number;
+  /** Where the metrics port listens: loopback unless said otherwise, as they are for operators. */
+  metricsBind: string;
 }
 
 /** The repo's own data dir, wherever the process was started from. */
@@ -86,7 +90,8 @@ type DeployFile = Partial<DeploySettings> & Record<string, unknown>;
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DUZ_DATA_DIR ? resolve(env.DUZ_DATA_DIR) : DEFAULT_DATA_DIR;
-  mkdirSync(dataDir, { recursive: true });
+  // Made private on creation; one that exists already is tightened when the community starts.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'deploy.json');
   let stored: DeployFile;
   if (existsSync(file)) {
@@ -144,6 +149,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     httpRequestTimeoutMs: envCount(env, 'DUZ_HTTP_REQUEST_MS', 120_000, 100),
     httpKeepAliveMs: envCount(env, 'DUZ_HTTP_KEEPALIVE_MS', 5_000, 100),
     readDevicesPerAddressHour: envCount(env, 'DUZ_READ_DEVICES_PER_ADDRESS_HOUR', 100),
+    metricsPort: env.DUZ_METRICS_PORT === 'off' ? undefined : envInt(env, 'DUZ_METRICS_PORT', 9464),
+    metricsBind: env.DUZ_METRICS_BIND || '127.0.0.1',
   };
 }
 

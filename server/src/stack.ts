@@ -7,11 +7,14 @@ import { localBus, type LinkBus } from './link/bus';
 import { LinkHub, remoteLinks } from './link/hub';
 import { startLinkServer } from './link/server';
 import { createLogger, type Logger } from './log';
+import { Metrics } from './metrics';
+import { tightenDataDir } from './privateData';
 import { connectRedis, redisBus, redisState } from './redis';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
 import type { ServerState } from './state';
 import { DATABASE_FILE, openStore, withDatabaseLock, type Db } from './store/db';
+import { observeStatements, poolStats } from './store/observe';
 import { startWebHost } from './web/server';
 
 export interface StackOptions {
@@ -94,20 +97,27 @@ export async function openDatabase(settings: Settings): Promise<Db> {
 interface Sharing {
   bus: LinkBus;
   state?: ServerState;
+  readiness?: Record<string, () => Promise<unknown>>;
   close(): Promise<void>;
 }
 
-async function sharing(settings: Settings, log: Logger, fallback: () => LinkBus): Promise<Sharing> {
+async function sharing(
+  settings: Settings,
+  log: Logger,
+  fallback: () => LinkBus,
+  metrics?: Metrics,
+): Promise<Sharing> {
   if (!settings.redisUrl) {
     const bus = fallback();
     return { bus, close: () => bus.close() };
   }
-  const bus = redisBus(settings.redisUrl, log);
+  const bus = counted(redisBus(settings.redisUrl, log), metrics);
   await bus.ready;
   const redis = connectRedis(settings.redisUrl, log);
   return {
     bus,
     state: redisState(redis.client, settings, log),
+    readiness: { redis: () => redis.client.ping() },
     async close() {
       await bus.close();
       await redis.close();
@@ -115,14 +125,47 @@ async function sharing(settings: Settings, log: Logger, fallback: () => LinkBus)
   };
 }
 
+/** Counts the link events that go through Redis, both ways. */
+function counted<B extends LinkBus>(bus: B, metrics?: Metrics): B {
+  if (!metrics) return bus;
+  const publish = bus.publish.bind(bus);
+  const subscribe = bus.subscribe.bind(bus);
+  bus.publish = (event) => {
+    metrics.busEvents.inc({ direction: 'out' });
+    publish(event);
+  };
+  bus.subscribe = (handler) =>
+    subscribe((event) => {
+      metrics.busEvents.inc({ direction: 'in' });
+      handler(event);
+    });
+  return bus;
+}
+
+/** The store as the process opens it, its statement times and pool measured. */
+async function measuredDatabase(settings: Settings, metrics: Metrics): Promise<Db> {
+  const db = await openDatabase(settings);
+  observeStatements(db, (seconds) => metrics.statementTime.observe(seconds));
+  metrics.pool = () => poolStats(db);
+  return db;
+}
+
 /** Every service of the community in one process, sharing one database (tests, embedding). */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = settingsFor(options);
   const log = options.log ?? createLogger();
+  await tightenDataDir(settings.dataDir, log);
   const db = await openDatabase(settings);
   const shared = await sharing(settings, log, localBus);
   const hub = new LinkHub(shared.bus);
-  const ctx: ServerContext = { settings, db, log, links: hub, state: shared.state };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    log,
+    links: hub,
+    state: shared.state,
+    readiness: shared.readiness,
+  };
 
   const services: RunningService[] = [];
   const close = async () => {
@@ -159,15 +202,24 @@ export interface RoleServices {
  */
 export async function startRole(
   role: ServiceRole,
-  options: { env?: NodeJS.ProcessEnv; log?: Logger; bus?: () => LinkBus } = {},
+  options: { env?: NodeJS.ProcessEnv; log?: Logger; bus?: () => LinkBus; metrics?: Metrics } = {},
 ): Promise<RoleServices> {
   const settings = settingsFor({ env: options.env });
   const log = options.log ?? createLogger();
-  const db = await openDatabase(settings);
-  const shared = await sharing(settings, log, options.bus ?? localBus);
+  const metrics = options.metrics ?? new Metrics(role);
+  const db = await measuredDatabase(settings, metrics);
+  const shared = await sharing(settings, log, options.bus ?? localBus, metrics);
   const hub = role === 'link' ? new LinkHub(shared.bus) : undefined;
   const links: LinkControl = hub ?? remoteLinks(shared.bus);
-  const ctx: ServerContext = { settings, db, log, links, state: shared.state };
+  const ctx: ServerContext = {
+    settings,
+    db,
+    log,
+    links,
+    state: shared.state,
+    readiness: shared.readiness,
+    metrics,
+  };
   const services: RunningService[] = [];
   const close = async () => {
     for (const service of services.reverse()) await service.close();

@@ -2,6 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { fork, type ChildProcess } from 'node:child_process';
 import { ipcBus, isBusEnvelope } from './link/bus';
 import { createLogger, type Logger } from './log';
+import { exposition, startMetricsServer, type Snapshot } from './metrics';
+import { tightenDataDir } from './privateData';
 import { loadSettings, type Settings } from './settings';
 import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } from './stack';
 
@@ -22,6 +24,20 @@ interface ReadyMessage {
 }
 const isReady = (m: unknown): m is ReadyMessage => typeof m === 'object' && m !== null && 'duzReady' in m;
 const isStop = (m: unknown) => typeof m === 'object' && m !== null && 'duzStop' in m;
+/** The supervisor asks each service for its metrics; the answer names the question. */
+interface MetricsAsk {
+  duzMetricsAsk: number;
+}
+interface MetricsAnswer {
+  duzMetrics: number;
+  snapshot: Snapshot;
+}
+const isMetricsAsk = (m: unknown): m is MetricsAsk =>
+  typeof m === 'object' && m !== null && 'duzMetricsAsk' in m;
+const isMetricsAnswer = (m: unknown): m is MetricsAnswer =>
+  typeof m === 'object' && m !== null && 'duzMetrics' in m;
+/** A service that has not answered by then is left out of that scrape. */
+const METRICS_ANSWER_MS = 2000;
 
 /** How many link processes share the link port; 1 unless DUZ_LINK_WORKERS says more. */
 export function linkWorkers(env: NodeJS.ProcessEnv): number {
@@ -76,6 +92,13 @@ async function runService(role: ServiceRole): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   process.on('message', (m) => void (isStop(m) && stop()));
+  process.on('message', (m) => {
+    if (!isMetricsAsk(m) || !running.ctx.metrics) return;
+    void running.ctx.metrics.snapshot().then((snapshot) => {
+      if (process.connected)
+        process.send?.({ duzMetrics: m.duzMetricsAsk, snapshot } satisfies MetricsAnswer);
+    });
+  });
   // A supervisor that died leaves nobody to stop this process; it must not hold its port.
   process.on('disconnect', () => void stop());
 }
@@ -99,6 +122,7 @@ async function supervise(): Promise<void> {
   const log = createLogger().child({ role: 'supervisor' });
   const settings = loadSettings(process.env);
   const workers = linkWorkers(process.env);
+  await tightenDataDir(settings.dataDir, log);
   // The schema is brought up to date once, before several processes open the database.
   await (await openDatabase(settings)).destroy();
 
@@ -181,6 +205,14 @@ async function supervise(): Promise<void> {
     log.info({ signal: 'SIGTERM' }, 'stopping');
     void shutDown(0);
   });
+  // Started by `npm start` over a channel: when that process is gone, however it went, so is the
+  // stack, rather than living on unseen.
+  if (process.connected) {
+    process.on('disconnect', () => {
+      log.info('starter gone; stopping');
+      void shutDown(0);
+    });
+  }
 
   const lines: ServiceLine[] = [];
   try {
@@ -226,11 +258,30 @@ async function supervise(): Promise<void> {
     return;
   }
   up = true;
-  for (const service of lines) console.log(`${service.name.padEnd(16)} ${service.url}`);
-  if (workers > 1) console.log(`${'link processes'.padEnd(16)} ${workers}`);
-  console.log(
-    `\nOpen ${lines.find((l) => l.name === 'web host')?.url}/ in a browser. Ctrl-C stops every service.`,
-  );
+  if (settings.metricsPort !== undefined) {
+    let asked = 0;
+    const gather = async () => {
+      const ask = ++asked;
+      const answers = await Promise.all(slots.filter((s) => s.child).map((s) => metricsOf(s.child!, ask)));
+      return exposition(answers.filter((a): a is Snapshot => a !== undefined));
+    };
+    try {
+      const served = await startMetricsServer(settings.metricsPort, settings.metricsBind, gather);
+      lines.push({ name: 'metrics', url: served.url });
+    } catch (err) {
+      // The community serves its members without; the operator learns why the port is silent.
+      log.error({ port: settings.metricsPort, err: (err as Error).message }, 'metrics not served');
+    }
+  }
+  for (const service of lines) log.info({ service: service.name, url: service.url }, 'service listening');
+  const webUrl = lines.find((l) => l.name === 'web host')?.url;
+  log.info({ web: `${webUrl}/`, linkProcesses: workers }, 'community started');
+  // The table is for a person: on a terminal it goes with the log, elsewhere it stays out of the
+  // log stream (stdout) that a collector reads.
+  const say = (line: string) => (process.stdout.isTTY ? console.log(line) : console.error(line));
+  for (const service of lines) say(`${service.name.padEnd(16)} ${service.url}`);
+  if (workers > 1) say(`${'link processes'.padEnd(16)} ${workers}`);
+  say(`\nOpen ${webUrl}/ in a browser. Ctrl-C stops every service.`);
 }
 
 class ServiceExit extends Error {
@@ -242,6 +293,24 @@ class ServiceExit extends Error {
 function sendTo(child: Child, message: unknown) {
   const proc = 'process' in child ? child.process : child;
   if (proc.connected) proc.send(message as never);
+}
+
+function metricsOf(child: Child, ask: number): Promise<Snapshot | undefined> {
+  const proc = 'process' in child ? child.process : child;
+  if (!proc.connected) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const done = (snapshot?: Snapshot) => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      resolve(snapshot);
+    };
+    const onMessage = (m: unknown) => {
+      if (isMetricsAnswer(m) && m.duzMetrics === ask) done(m.snapshot);
+    };
+    const timer = setTimeout(() => done(undefined), METRICS_ANSWER_MS);
+    child.on('message', onMessage);
+    sendTo(child, { duzMetricsAsk: ask } satisfies MetricsAsk);
+  });
 }
 
 function pidOf(child: Child | undefined): number | undefined {

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { canDraw, parseCharsets } from '../src/avatar/glyphs';
+import { canDraw, parseSlices } from '../src/avatar/glyphs';
 import { avatarColour, avatarLetters, defaultAvatar, generatedAvatar } from '../src/avatar/pictures';
 import { createMember, updateProfile } from '../src/store/members';
 import {
@@ -73,17 +73,13 @@ describe('what a generated avatar shows', () => {
     expect(avatarColour('100012')).toMatch(/^#[0-9a-f]{6}$/);
   });
 
-  test('Chinese names are drawn as their first character where a font has it, else as the figure', async () => {
+  test('Chinese names are drawn as their first character, from the font that comes with the project', async () => {
+    expect(await canDraw('王')).toBe(true);
     const drawn = await generatedAvatar('100012', '王小明');
     const figure = await generatedAvatar('100012', '王小明', async () => false);
-    if (await canDraw('王')) {
-      expect(drawn.png.equals(figure.png)).toBe(false);
-      expect(drawn.etag).not.toBe(figure.etag);
-      expect(await whiteShare(drawn.png)).toBeGreaterThan(0.03);
-    } else {
-      // A machine without a Chinese font must not draw an empty box.
-      expect(drawn.png.equals(figure.png)).toBe(true);
-    }
+    expect(drawn.png.equals(figure.png)).toBe(false);
+    expect(drawn.etag).not.toBe(figure.etag);
+    expect(await whiteShare(drawn.png)).toBeGreaterThan(0.03);
   });
 
   test('a character no font can draw gives the figure instead of a box', async () => {
@@ -93,11 +89,11 @@ describe('what a generated avatar shows', () => {
     expect(unknown.png.equals(figure.png)).toBe(true);
   });
 
-  test('font charsets are read into merged ranges', () => {
-    expect(parseCharsets('20-7e a0\n4e00-9fff 21-30 7f\n\nbad-token')).toEqual([
-      [0x20, 0x7f],
-      [0xa0, 0xa0],
-      [0x4e00, 0x9fff],
+  test("the font's slice table is read into sorted ranges, each naming its slice", () => {
+    expect(parseSlices({ '[12]': 'U+4e00-4eff,U+20, bad', latin: 'U+0041-005a' })).toEqual([
+      [0x20, 0x20, '12'],
+      [0x41, 0x5a, 'latin'],
+      [0x4e00, 0x4eff, '12'],
     ]);
   });
 });

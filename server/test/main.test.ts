@@ -9,24 +9,37 @@ import { tempDir } from './helpers';
 const temp = tempDir('duz-main-');
 let child: ChildProcess;
 let output = '';
+let stdout = '';
 const urls: Record<string, string> = {};
 
 beforeAll(async () => {
-  const ports = { DUZ_LINK_PORT: '0', DUZ_IMAGE_PORT: '0', DUZ_AVATAR_PORT: '0', DUZ_WEB_PORT: '0' };
+  const ports = {
+    DUZ_LINK_PORT: '0',
+    DUZ_IMAGE_PORT: '0',
+    DUZ_AVATAR_PORT: '0',
+    DUZ_WEB_PORT: '0',
+    DUZ_METRICS_PORT: '0',
+  };
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     env: { ...process.env, ...ports, DUZ_DATA_DIR: temp.dir, DUZ_LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (d) => (output += d));
+  child.stdout!.on('data', (d) => {
+    output += d;
+    stdout += d;
+  });
   child.stderr!.on('data', (d) => (output += d));
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`not started:\n${output}`)), 60_000);
-    child.stdout!.on('data', () => {
+    const check = () => {
       if (output.includes('Ctrl-C')) {
         clearTimeout(timer);
         resolve();
       }
-    });
+    };
+    // The table comes on stderr when stdout is no terminal, the records on stdout.
+    child.stdout!.on('data', check);
+    child.stderr!.on('data', check);
     child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
   });
   for (const match of output.matchAll(/^(community link|image server|avatar server|web host)\s+(\S+)$/gm)) {
@@ -87,6 +100,18 @@ test('prints one line per service and answers openssl-made sign-in frames', asyn
   const cover = await fetch(`${urls['image server']}/ico/1`);
   expect(cover.headers.get('content-type')).toBe('image/webp');
   expect(output).not.toContain('qingfeng-demo');
+});
+
+test('standard output is log records only: the start-up lines are records too, the table is for a terminal', () => {
+  const lines = stdout.split('\n').filter(Boolean);
+  const records = lines.map((line) => JSON.parse(line) as { msg: string; service?: string; url?: string });
+  const listening = Object.fromEntries(
+    records
+      .filter((r) => r.msg === 'service listening' && r.service !== 'metrics')
+      .map((r) => [r.service, r.url]),
+  );
+  expect(listening).toEqual(urls);
+  expect(records.find((r) => r.msg === 'community started')).toMatchObject({ web: `${urls['web host']}/` });
 });
 
 test('stops cleanly on SIGINT, closing links and the database', async () => {

@@ -9,7 +9,13 @@ import { tempDir, TestClient } from './helpers';
 
 // The community as `npm start` runs it, compiled: a supervisor with two link processes, the image
 // server and the web host in processes of their own.
-const FREE = { DUZ_LINK_PORT: '0', DUZ_IMAGE_PORT: '0', DUZ_AVATAR_PORT: '0', DUZ_WEB_PORT: '0' };
+const FREE = {
+  DUZ_LINK_PORT: '0',
+  DUZ_IMAGE_PORT: '0',
+  DUZ_AVATAR_PORT: '0',
+  DUZ_WEB_PORT: '0',
+  DUZ_METRICS_PORT: '0',
+};
 
 interface Run {
   child: ChildProcess;
@@ -56,9 +62,9 @@ beforeAll(async () => {
   stack = run(temp.dir, { ...FREE, DUZ_LINK_WORKERS: '2', NODE_CLUSTER_SCHED_POLICY: 'rr' });
   await until('the start lines', () => stack.output().includes('Ctrl-C'));
   urls = Object.fromEntries(
-    [...stack.output().matchAll(/^(community link|image server|avatar server|web host)\s+(\S+)$/gm)].map(
-      (m) => [m[1], m[2]],
-    ),
+    [
+      ...stack.output().matchAll(/^(community link|image server|avatar server|web host|metrics)\s+(\S+)$/gm),
+    ].map((m) => [m[1], m[2]]),
   );
   const deploy = JSON.parse(readFileSync(join(temp.dir, 'deploy.json'), 'utf8')) as {
     key: string;
@@ -100,6 +106,38 @@ describe('a supervised stack with two link processes', () => {
       expect((await other.next('sign', 100, 5000)).data).toEqual({ key: 'processes-test', val: 7 });
     }
     expect(await links[0].quiet(300)).toEqual([]);
+  });
+
+  test('the metrics port adds up what every process measured, the two link processes as one', async () => {
+    expect(urls.metrics).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+    await Promise.all([1, 2].map(() => signedIn()));
+    const res = await fetch(urls.metrics);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await res.text();
+    const value = (series: string) => {
+      const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+      return line === undefined ? undefined : Number(line.slice(series.length + 1));
+    };
+    const open = clients.filter((c) => !c.closed).length;
+    expect(open).toBeGreaterThanOrEqual(6);
+    expect(value('duz_links_open{role="link"}')).toBe(open);
+    expect(value('duz_link_frames_total{direction="in",cmd="login",role="link"}')).toBeGreaterThanOrEqual(6);
+    expect(value('duz_link_frames_total{direction="out",cmd="login",role="link"}')).toBeGreaterThanOrEqual(6);
+    expect(
+      value('duz_link_handler_seconds_count{cmd="login",order="100",role="link"}'),
+    ).toBeGreaterThanOrEqual(6);
+    expect(value('duz_link_queue_frames{role="link"}')).toBe(0);
+    expect(value('duz_store_statement_seconds_count{role="link"}')).toBeGreaterThan(0);
+    expect(value('duz_image_pipeline_seconds_count{role="image"}')).toBe(0);
+    expect(value('nodejs_eventloop_lag_seconds{role="web"}')).toBeGreaterThanOrEqual(0);
+    // Each series once: the two link processes' lines were added up, not listed one after the other.
+    const series = text
+      .split('\n')
+      .filter((l) => l && !l.startsWith('#'))
+      .map((l) => l.split(' ')[0]);
+    expect(new Set(series).size).toBe(series.length);
+    expect((await fetch(urls.metrics.replace('/metrics', '/'))).status).toBe(404);
   });
 
   test('a link process that dies is restarted, and the other keeps serving meanwhile', async () => {

@@ -15,7 +15,13 @@ import { adminQuery } from './testStore';
 // each stack with its own supervisor, link, image and web processes on ports of its own.
 const server = process.env.DUZ_TEST_DATABASE_URL;
 const redis = process.env.DUZ_TEST_REDIS_URL;
-const FREE = { DUZ_LINK_PORT: '0', DUZ_IMAGE_PORT: '0', DUZ_AVATAR_PORT: '0', DUZ_WEB_PORT: '0' };
+const FREE = {
+  DUZ_LINK_PORT: '0',
+  DUZ_IMAGE_PORT: '0',
+  DUZ_AVATAR_PORT: '0',
+  DUZ_WEB_PORT: '0',
+  DUZ_METRICS_PORT: '0',
+};
 
 interface Stack {
   child: ChildProcess;
@@ -61,6 +67,7 @@ function startStack(): Promise<Stack> {
       }
     };
     child.stdout!.on('data', check);
+    child.stderr!.on('data', check);
     void exited.then((code) => reject(new Error(`exited ${code}:\n${output}`)));
   });
 }
@@ -119,6 +126,22 @@ describe.skipIf(!server || !redis)('two stacks on one PostgreSQL and one Redis',
     expect(names.map((m) => m.name)).toEqual(expect.arrayContaining(demoMembers().map((m) => m.name)));
     expect(new Set(names.map((m) => m.name)).size).toBe(names.length);
     expect(Number(essays)).toBe(DEMO_ESSAYS);
+  });
+
+  test('each is ready with its PostgreSQL and Redis, and measures its pool and the link events', async () => {
+    for (const stack of stacks) {
+      const ready = await fetch(`${stack.link.replace(/^ws/, 'http').replace(/\/$/, '')}/readyz`);
+      expect(await ready.json()).toEqual({ ready: true, notReady: [] });
+    }
+    // A push from one stack reaches the other through Redis.
+    const a = await signedIn(stacks[0], 'xiaoyu');
+    const b = await signedIn(stacks[1], 'xiaoyu');
+    a.send('sign', 100, { key: 'scale-metrics', val: 3 });
+    await b.next('sign', 100, 10_000);
+    const metricsUrl = /^metrics\s+(\S+)$/m.exec(stacks[1].output())![1];
+    const text = await (await fetch(metricsUrl)).text();
+    expect(text).toMatch(/^duz_redis_link_events_total\{direction="in",role="link"\} [1-9]/m);
+    expect(text).toMatch(/^duz_store_pool_connections\{state="total",role="link"\} [1-9]/m);
   });
 
   test("an essay published on one is in the other's newest feed at once", async () => {

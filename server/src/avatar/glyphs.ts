@@ -1,12 +1,25 @@
-import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import * as fontkit from 'fontkit';
 
-/** Sorted, merged [first, last] code point ranges that some installed font can draw. */
-type Coverage = [number, number][];
+/**
+ * Server drawings (generated avatars, seeded advertisements) carry their text as outlines taken
+ * from the Chinese font that comes with the project's dependencies, not as text for the picture
+ * library to lay out: that would depend on whichever fonts the machine has, and on a bare machine
+ * Chinese came out as boxes. The font is cut by the package into slices by code point; each slice
+ * is read when a character first needs it.
+ */
+const FONT_PACKAGE = '@fontsource-variable/noto-sans-sc';
 
-/** What is assumed drawable when the font list cannot be read: printable ASCII. */
-const ASCII_ONLY: Coverage = [[0x20, 0x7e]];
+const require = createRequire(import.meta.url);
+const packageDir = dirname(require.resolve(`${FONT_PACKAGE}/package.json`));
 
-/** Joiners and variation selectors draw nothing by themselves and need no font of their own. */
+/** [first, last, slice] code point ranges, sorted by first. */
+type Coverage = [number, number, string][];
+
+/** Joiners and variation selectors draw nothing by themselves and need no glyph of their own. */
 function invisible(point: number): boolean {
   return (
     point === 0x200c ||
@@ -16,73 +29,100 @@ function invisible(point: number): boolean {
   );
 }
 
-let loading: Promise<Coverage> | undefined;
+/** The package's table of slices: {"[4]": "U+1f1e9-1f1f5,U+1f21a,...", "latin": "U+0000-00ff,..."}. */
+export function parseSlices(table: Record<string, string>): Coverage {
+  const coverage: Coverage = [];
+  for (const [key, ranges] of Object.entries(table)) {
+    const slice = key.replace(/^\[(\d+)\]$/, '$1');
+    for (const token of ranges.split(',')) {
+      const match = /^\s*U\+([0-9a-f]+)(?:-([0-9a-f]+))?\s*$/i.exec(token);
+      if (!match) continue;
+      const first = parseInt(match[1], 16);
+      const last = match[2] ? parseInt(match[2], 16) : first;
+      if (last >= first) coverage.push([first, last, slice]);
+    }
+  }
+  return coverage.sort((a, b) => a[0] - b[0]);
+}
 
-/**
- * Pictures render text through librsvg, which takes its fonts from fontconfig. A character no
- * installed font has comes out as a box with its code in hex, so callers ask first and draw
- * something else. The font list is read once per process.
- */
-export function fontCoverage(): Promise<Coverage> {
-  loading ??= readCoverage();
-  return loading;
+let coverage: Coverage | undefined;
+const sliceCoverage = () =>
+  (coverage ??= parseSlices(
+    JSON.parse(readFileSync(join(packageDir, 'unicode.json'), 'utf8')) as Record<string, string>,
+  ));
+
+/** The slice that has a code point; undefined when the font has none for it. */
+export function sliceOf(point: number): string | undefined {
+  const ranges = sliceCoverage();
+  let low = 0;
+  let high = ranges.length - 1;
+  // Ranges of different slices do not overlap; the last one starting at or below the point decides.
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if (ranges[mid][0] <= point) low = mid + 1;
+    else high = mid - 1;
+  }
+  for (let i = high; i >= 0 && i >= high - 8; i--) {
+    const [first, last, slice] = ranges[i];
+    if (point >= first && point <= last) return slice;
+  }
+  return undefined;
+}
+
+type Face = ReturnType<fontkit.Font['getVariation']>;
+/** Slices as read and set to a weight; each is a few tens of kilobytes. */
+const faces = new Map<string, Promise<Face>>();
+
+function face(slice: string, weight: number): Promise<Face> {
+  const key = `${slice}@${weight}`;
+  let found = faces.get(key);
+  if (!found) {
+    found = readFile(join(packageDir, 'files', `noto-sans-sc-${slice}-wght-normal.woff2`)).then((bytes) => {
+      const font = fontkit.create(bytes) as fontkit.Font;
+      return font.getVariation({ wght: weight });
+    });
+    // A slice that cannot be read is tried again next time rather than remembered as broken.
+    found.catch(() => faces.delete(key));
+    faces.set(key, found);
+  }
+  return found;
+}
+
+/** Text as one SVG path: baseline at y 0, starting at x 0, `size` pixels to the em. */
+export interface TextOutline {
+  d: string;
+  width: number;
+}
+
+/** The outline of a text, or undefined when the font lacks one of its characters. */
+export async function textOutline(
+  text: string,
+  size: number,
+  weight = 700,
+): Promise<TextOutline | undefined> {
+  const parts: string[] = [];
+  let x = 0;
+  for (const char of text) {
+    const point = char.codePointAt(0)!;
+    if (invisible(point)) continue;
+    const slice = sliceOf(point);
+    if (slice === undefined) return undefined;
+    const font = await face(slice, weight);
+    const glyph = font.glyphForCodePoint(point);
+    if (!glyph || glyph.id === 0) return undefined;
+    const scale = size / font.unitsPerEm;
+    parts.push(glyph.path.scale(scale, -scale).translate(x, 0).toSVG());
+    x += glyph.advanceWidth * scale;
+  }
+  if (parts.length === 0) return undefined;
+  return { d: parts.join(''), width: x };
 }
 
 export async function canDraw(text: string): Promise<boolean> {
-  const coverage = await fontCoverage();
-  for (const char of text) {
-    const point = char.codePointAt(0)!;
-    if (!invisible(point) && !covers(coverage, point)) return false;
-  }
-  return text.length > 0;
+  return (await textOutline(text, 16)) !== undefined;
 }
 
-/** True when some font can draw Chinese; seeded pictures then carry Chinese text. */
+/** The font that comes with the project draws Chinese; kept as a question for the callers' sake. */
 export async function hasChineseFont(): Promise<boolean> {
   return canDraw('中文广告');
-}
-
-function covers(coverage: Coverage, point: number): boolean {
-  let low = 0;
-  let high = coverage.length - 1;
-  while (low <= high) {
-    const mid = (low + high) >> 1;
-    const [first, last] = coverage[mid];
-    if (point < first) high = mid - 1;
-    else if (point > last) low = mid + 1;
-    else return true;
-  }
-  return false;
-}
-
-function readCoverage(): Promise<Coverage> {
-  return new Promise((resolve) => {
-    execFile(
-      'fc-list',
-      ['--format', '%{charset}\\n'],
-      { timeout: 10_000, maxBuffer: 64 * 1024 * 1024 },
-      (err, stdout) => resolve(err ? ASCII_ONLY : parseCharsets(stdout)),
-    );
-  });
-}
-
-/** fontconfig charsets: one line per font of hex points and ranges ("20-7e a0 4e00-9fff"). */
-export function parseCharsets(text: string): Coverage {
-  const ranges: Coverage = [];
-  for (const token of text.split(/\s+/)) {
-    const match = /^([0-9a-f]+)(?:-([0-9a-f]+))?$/i.exec(token);
-    if (!match) continue;
-    const first = parseInt(match[1], 16);
-    const last = match[2] ? parseInt(match[2], 16) : first;
-    if (last >= first) ranges.push([first, last]);
-  }
-  if (ranges.length === 0) return ASCII_ONLY;
-  ranges.sort((a, b) => a[0] - b[0]);
-  const merged: Coverage = [ranges[0]];
-  for (const range of ranges.slice(1)) {
-    const top = merged[merged.length - 1];
-    if (range[0] <= top[1] + 1) top[1] = Math.max(top[1], range[1]);
-    else merged.push(range);
-  }
-  return merged;
 }

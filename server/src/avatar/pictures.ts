@@ -1,19 +1,17 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { canDraw } from './glyphs';
+import { textOutline, type TextOutline } from './glyphs';
 
 /** Edge of generated avatars in pixels; the client shows them at 80 and below. */
 export const AVATAR_EDGE = 256;
 
 /** Changes whenever the drawing below changes, so caches drop the old pictures. */
-const DRAWING_VERSION = '1';
+const DRAWING_VERSION = '2';
 
 /** A head-and-shoulders figure drawn as paths: shown where no letter can be drawn. */
 const FIGURE =
   '<circle cx="128" cy="100" r="44" fill="#ffffff" fill-opacity="0.92"/>' +
   '<path d="M52 214c0-44 34-70 76-70s76 26 76 70z" fill="#ffffff" fill-opacity="0.92"/>';
-
-const FONTS = "'Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei','DejaVu Sans',sans-serif";
 
 export interface GeneratedAvatar {
   png: Buffer;
@@ -54,10 +52,6 @@ function hslToHex(h: number, s: number, l: number): string {
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function svg(background: string, content: string): Buffer {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${AVATAR_EDGE}" height="${AVATAR_EDGE}" viewBox="0 0 256 256">` +
@@ -65,31 +59,35 @@ function svg(background: string, content: string): Buffer {
   );
 }
 
-function letterContent(letters: string): string {
-  const size = [...letters].length > 1 ? 104 : 132;
-  return (
-    `<text x="128" y="128" dy="0.36em" text-anchor="middle" font-family="${FONTS}" ` +
-    `font-size="${size}" font-weight="bold" fill="#ffffff">${escapeXml(letters)}</text>`
-  );
+/** The letters' outline, centred on the picture as the text used to be. */
+function letterContent(outline: TextOutline, size: number): string {
+  const x = (128 - outline.width / 2).toFixed(2);
+  const y = (128 + size * 0.36).toFixed(2);
+  return `<path transform="translate(${x} ${y})" d="${outline.d}" fill="#ffffff"/>`;
 }
+
+const letterSize = (letters: string) => ([...letters].length > 1 ? 104 : 132);
 
 /**
  * The picture of a member without an uploaded avatar: their initials (or the last digits of the
- * id when the name gives none) on the id's colour, or the figure when no font can draw them.
+ * id when the name gives none) on the id's colour, or the figure when the font has no outline for
+ * them (or `drawable` says no).
  */
 export async function generatedAvatar(
   id: string,
   name: string,
-  drawable: (text: string) => Promise<boolean> = canDraw,
+  drawable: (text: string) => Promise<boolean> = async () => true,
 ): Promise<GeneratedAvatar> {
   let letters = avatarLetters(name) || id.slice(-2);
-  if (!(await drawable(letters))) letters = '';
+  const size = letterSize(letters);
+  const outline = (await drawable(letters)) ? await textOutline(letters, size) : undefined;
+  if (!outline) letters = '';
   const colour = avatarColour(id);
   const etag = createHash('sha256')
     .update(`${DRAWING_VERSION}\0${colour}\0${letters}`)
     .digest('base64url')
     .slice(0, 22);
-  const png = await sharp(svg(colour, letters ? letterContent(letters) : FIGURE))
+  const png = await sharp(svg(colour, outline ? letterContent(outline, size) : FIGURE))
     .png({ compressionLevel: 9 })
     .toBuffer();
   return { png, etag: `"g-${etag}"` };

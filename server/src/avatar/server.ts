@@ -1,6 +1,13 @@
 import type { AddressInfo } from 'node:net';
-import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { accessLog, requestId } from '../accessLog';
+import { healthRoutes } from '../health';
 import { tlsOptions } from '../settings';
 import { guardedServer } from '../httpServer';
 import { getMember } from '../store/members';
@@ -50,7 +57,8 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
 
   const app = fastify({
     loggerInstance: log,
-    // Request lines would carry addresses with one-time tokens in them; services log what matters.
+    genReqId: requestId,
+    // One masked line per request comes from accessLog instead (DUZ_ACCESS_LOG turns it down).
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 30_000,
     bodyLimit: 1024,
@@ -65,6 +73,7 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
     serverFactory: (handler) => guardedServer(ctx, 'avatar server', handler, 30_000),
   });
 
+  accessLog(app as unknown as FastifyInstance);
   // Every answer, errors included: no browser may guess a type other than the one given.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -93,6 +102,7 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
     reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('not found'),
   );
 
+  healthRoutes(app as unknown as FastifyInstance, ctx);
   app.get('/', (req, reply) => send(req, reply, fallback.png, 'image/png', fallback.etag));
   app.get('/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const id = req.params.id;

@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { IMAGE_DEFAULTS } from '../images/config';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../privateData';
 import { PictureError } from '../images/errors';
 import type { DecodeGate } from '../images/pipeline';
 import { sniffPicture, type PictureFormat } from '../images/sniff';
@@ -83,9 +84,9 @@ export async function saveAvatar(
 ): Promise<string> {
   const picture = await normaliseAvatar(bytes, decoding);
   const file = avatarFile(dataDir, memberId);
-  await mkdir(avatarsRoot(dataDir), { recursive: true });
+  await mkdir(avatarsRoot(dataDir), { recursive: true, mode: PRIVATE_DIR });
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, picture);
+  await writeFile(temp, picture, { mode: PRIVATE_FILE });
   await rename(temp, file);
   const digest = createHash('sha256').update(picture).digest('base64url').slice(0, 22);
   const row = { digest, mime: 'image/webp', bytes: picture.length, updated: Date.now() };

@@ -1,6 +1,7 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { PRIVATE_FILE } from '../privateData';
 import { loadSettings } from '../settings';
 import { DATABASE_FILE } from '../store/db';
 
@@ -34,6 +35,8 @@ async function main(args: string[]): Promise<number> {
   // Written beside the target and moved into place, so a backup cut short never looks complete.
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
+  // Password hashes are inside: the copy is as private as the database from its first byte.
+  closeSync(openSync(partial, 'wx', PRIVATE_FILE));
   const db = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');

@@ -3,8 +3,15 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { accessLog, requestId } from '../accessLog';
+import { healthRoutes } from '../health';
 import { tlsOptions, type Settings } from '../settings';
 import { guardedServer } from '../httpServer';
 import { decodeGateOf } from '../state';
@@ -78,7 +85,8 @@ export async function startImageServer(
   const app = fastify({
     serverFactory: (handler) => guardedServer(ctx, 'image server', handler, 120_000),
     loggerInstance: log,
-    // Uploads and refusals are logged here; a line per picture read would drown them.
+    genReqId: requestId,
+    // One masked line per request comes from accessLog instead (DUZ_ACCESS_LOG turns it down).
     logController: new LogController({ disableRequestLogging: true }),
     // Slow senders must not hold a connection forever.
     requestTimeout: 120_000,
@@ -92,6 +100,7 @@ export async function startImageServer(
         .send({ error: 'bad_request', message: 'the address cannot be read' }),
   });
 
+  accessLog(app as unknown as FastifyInstance);
   // Every answer, errors included: no browser may guess a type other than the one given.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -105,6 +114,7 @@ export async function startImageServer(
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart);
+  healthRoutes(app as unknown as FastifyInstance, ctx);
 
   app.setErrorHandler((err, req, reply) => {
     const upload = req.method === 'POST';
@@ -153,7 +163,12 @@ export async function startImageServer(
     },
     async (req) => {
       const bytes = await readFile1(req, images);
-      const renditions = await gate.run(() => makeRenditions(bytes, images));
+      const queued = process.hrtime.bigint();
+      const renditions = await gate.run(() => {
+        ctx.metrics?.decodeWait.observe(Number(process.hrtime.bigint() - queued) / 1e9);
+        const made = ctx.metrics?.imageTime.startTimer();
+        return makeRenditions(bytes, images).finally(() => made?.());
+      });
       const id = await savePicture(db, root, renditions);
       log.info({ id, address: req.ip, format: renditions.format, ...renditions.source }, 'picture stored');
       return { id };

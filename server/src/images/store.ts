@@ -3,6 +3,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:f
 import { join } from 'node:path';
 import type { Selectable } from 'kysely';
 import type { ServerContext } from '../context';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../privateData';
 import type { Db } from '../store/db';
 import type { PicturesTable } from '../store/schema/index';
 import { loadImageSettings, type ImageSettings } from './config';
@@ -59,7 +60,8 @@ function makeFolderPictures(root: string): PictureFiles {
   let prepared: Promise<void> | undefined;
   const ensureFolders = () =>
     (prepared ??= (async () => {
-      for (const folder of [...PICTURE_KINDS, 'tmp']) await mkdir(join(root, folder), { recursive: true });
+      for (const folder of [...PICTURE_KINDS, 'tmp'])
+        await mkdir(join(root, folder), { recursive: true, mode: PRIVATE_DIR });
     })());
   return {
     // Each file is written and flushed under a temporary name, then renamed to its final name.
@@ -70,7 +72,7 @@ function makeFolderPictures(root: string): PictureFiles {
         for (const kind of PICTURE_KINDS) {
           const temp = join(root, 'tmp', `${id}-${kind}-${randomUUID()}.webp`);
           temps.push(temp);
-          const file = await open(temp, 'wx');
+          const file = await open(temp, 'wx', PRIVATE_FILE);
           try {
             await file.writeFile(renditions[kind]);
             await file.sync();

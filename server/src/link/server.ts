@@ -12,6 +12,8 @@ import {
 } from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
+import { answerProbe } from '../health';
+import type { ClosureReason, RefusalReason } from '../metrics';
 import { tlsOptions } from '../settings';
 import { stateOf } from '../state';
 import { WireCipher, WireError } from './cipher';
@@ -29,6 +31,13 @@ export interface LinkServer extends RunningService {
 
 /** Messages past the soft limit are dropped; ws closes only links that send far more than that. */
 const HARD_LIMIT_FACTOR = 8;
+/** How each way of breaking the intake's rules is counted. */
+const CLOSURE_REASONS = {
+  'kept flooding': 'flood',
+  'too many waiting frames': 'queue',
+  'replies not read': 'unread',
+} as const satisfies Record<string, ClosureReason>;
+
 /** WebSocket close code for a peer that broke the rules. */
 const POLICY_VIOLATION = 1008;
 export const TOO_FAST = '操作太频繁，请稍后再试~';
@@ -118,7 +127,8 @@ export async function startLinkServer(
     socket.once('close', () => openLinks.remove(address));
   }
 
-  http.on('request', (_req, res) => {
+  http.on('request', (req, res) => {
+    if (answerProbe(ctx, req, res)) return;
     res
       .writeHead(426, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' })
       .end('WebSocket link only\n');
@@ -148,11 +158,24 @@ export async function startLinkServer(
     },
   );
   const sessionOf = new WeakMap<LinkQueue, Session>();
+  const metrics = ctx.metrics;
+  const label = (cmd: number) => commandName(cmd) ?? String(cmd);
+  const countSent = metrics && ((cmd: number) => metrics.frames.inc({ direction: 'out', cmd: label(cmd) }));
+  const queues = new Set<LinkQueue>();
+  if (metrics) {
+    metrics.queueFrames = () => {
+      let waiting = 0;
+      for (const queue of queues) waiting += queue.waiting.length;
+      return waiting;
+    };
+  }
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     upgraded(req.socket as Socket);
-    const session = new Session(socket, cipher, req.socket.remoteAddress ?? '');
+    const session = new Session(socket, cipher, req.socket.remoteAddress ?? '', countSent);
     const queue = new LinkQueue(limits, addressKey(session.address));
+    queues.add(queue);
+    metrics?.linksOpen.inc();
     sessionOf.set(queue, session);
     const sameAddress = linksOf.get(queue.address) ?? new Set<Session>();
     linksOf.set(queue.address, sameAddress.add(session));
@@ -162,14 +185,15 @@ export async function startLinkServer(
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       if (queue.closed) return;
       session.lastHeard = Date.now();
-      const refuse = (reason: string) => {
+      const refuse = (reason: string, counted: RefusalReason) => {
+        metrics?.refusals.inc({ reason: counted });
         log.warn({ link: session.id, reason }, 'frame dropped');
         if (queue.strike()) shut(session, queue, 'kept flooding');
       };
-      if (isBinary) return refuse('binary message');
+      if (isBinary) return refuse('binary message', 'binary');
       const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw);
       if (bytes.length > settings.maxFrameBytes) {
-        return refuse(`message of ${bytes.length} bytes is over the limit`);
+        return refuse(`message of ${bytes.length} bytes is over the limit`, 'size');
       }
       if (!queue.hold(bytes)) return shut(session, queue, 'too many waiting frames');
       intake.held(queue);
@@ -179,6 +203,8 @@ export async function startLinkServer(
       intake.discard(queue);
       sameAddress.delete(session);
       if (sameAddress.size === 0 && linksOf.get(queue.address) === sameAddress) linksOf.delete(queue.address);
+      queues.delete(queue);
+      metrics?.linksOpen.dec();
       hub.remove(session);
       log.info({ link: session.id, code }, 'link closed');
     });
@@ -186,10 +212,11 @@ export async function startLinkServer(
   });
 
   /** A link that broke the intake's rules; what it still had waiting is dropped unread. */
-  function shut(session: Session, queue: LinkQueue, why: string): void {
+  function shut(session: Session, queue: LinkQueue, why: keyof typeof CLOSURE_REASONS): void {
     if (queue.closed) return;
     queue.closed = true;
     intake.discard(queue);
+    metrics?.closures.inc({ reason: CLOSURE_REASONS[why] });
     log.warn({ link: session.id, address: session.address }, `link closed: ${why}`);
     session.socket.close(POLICY_VIOLATION, why);
     // A sender that does not read will not answer the close either.
@@ -208,6 +235,7 @@ export async function startLinkServer(
         frame = decodeStrict(cipher.decryption(message.toString('utf8')));
       } catch (err) {
         if (err instanceof WireError || err instanceof FrameError) {
+          metrics?.refusals.inc({ reason: 'malformed' });
           log.warn({ ...where, reason: err.message }, 'frame dropped');
           if (queue.strike()) shut(session, queue, 'kept flooding');
           return;
@@ -221,19 +249,27 @@ export async function startLinkServer(
         log.debug({ ...where, name: commandName(frame.cmd) }, 'unhandled frame ignored');
         return;
       }
+      metrics?.frames.inc({ direction: 'in', cmd: label(frame.cmd) });
       switch (queue.admit(frame.cmd)) {
         case 'take':
           break;
         case 'close':
           return shut(session, queue, 'kept flooding');
         case 'drop-and-tell':
+          metrics?.refusals.inc({ reason: 'allowance' });
           log.warn(where, 'frames dropped: too many of one command');
           sendOrder(session, base.down.toast, { word: TOO_FAST, color: '' });
           return;
         case 'drop':
+          metrics?.refusals.inc({ reason: 'allowance' });
           return;
       }
-      await dispatch(session, frame, family, spec, where);
+      const timer = metrics?.handlerTime.startTimer({ cmd: label(frame.cmd), order: String(frame.order) });
+      try {
+        await dispatch(session, frame, family, spec, where);
+      } finally {
+        timer?.();
+      }
     } catch (err) {
       log.error({ ...where, err: describe(err) }, 'frame failed');
     }
@@ -270,6 +306,7 @@ export async function startLinkServer(
     if (spec.rate) {
       const key = `${frame.cmd}:${frame.order}:${memberId ?? `link-${session.id}`}`;
       if (!(await stateOf(ctx).orderRates.take(key, spec.rate.max, spec.rate.windowMs))) {
+        metrics?.refusals.inc({ reason: 'rate' });
         log.info({ ...where, member: memberId }, 'order refused: too frequent');
         await spec.rate.refused(req);
         return;
@@ -283,6 +320,7 @@ export async function startLinkServer(
     const now = Date.now();
     for (const session of hub.sessions) {
       if (now - session.lastHeard > settings.silenceTimeoutMs) {
+        metrics?.closures.inc({ reason: 'silent' });
         log.info({ link: session.id }, 'silent link closed');
         session.socket.terminate();
       } else {

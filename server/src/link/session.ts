@@ -37,10 +37,13 @@ export class Session implements FrameTarget {
     readonly socket: WebSocket,
     private readonly cipher: WireCipher,
     readonly address: string,
+    /** Told of every frame sent (the metrics count them). */
+    private readonly sent?: (cmd: number) => void,
   ) {}
 
   send(cmd: number, order: number, data: unknown): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
+    this.sent?.(cmd);
     if (!this.corked) this.cork();
     this.socket.send(this.cipher.encryption(encode({ cmd, order, data })));
   }

@@ -10,6 +10,7 @@ import {
 import { Migrator, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { migrations } from './migrations/index';
+import { rememberPool, statementLog } from './observe';
 import { openSqlite } from './sqlite';
 import type { Database } from './schema/index';
 
@@ -107,7 +108,12 @@ function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig });
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new StorePostgresDialect({ pool: namingPool(pool) }) });
+  const db: Db = new Kysely<Database>({
+    dialect: new StorePostgresDialect({ pool: namingPool(pool) }),
+    log: statementLog(() => db),
+  });
+  rememberPool(db, pool);
+  return db;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

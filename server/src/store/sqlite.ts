@@ -1,5 +1,8 @@
+import { closeSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import { PRIVATE_FILE } from '../privateData';
+import { statementLog } from './observe';
 import type { Database } from './schema/index';
 
 type Db = Kysely<Database>;
@@ -102,6 +105,8 @@ export function sqliteDirect(db: Db): SqliteDirect | undefined {
 }
 
 export function openSqlite(file: string): Db {
+  // Created private before SQLite opens it: its journal files take the database file's mode.
+  if (file !== ':memory:' && !file.startsWith('file:')) closeSync(openSync(file, 'a', PRIVATE_FILE));
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -110,7 +115,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   const statements = withStatementCache(sqlite);
   const dialect = new StoreSqliteDialect({ database: statements });
-  const db = new Kysely<Database>({ dialect });
+  const db: Db = new Kysely<Database>({ dialect, log: statementLog(() => db) });
   // Before the first query Kysely has made no driver yet, and nothing can hold the connection.
   const reads = turnReads(sqlite, {
     claim: () => dialect.driver?.claim() ?? true,

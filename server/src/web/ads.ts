@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../privateData';
 import sharp from 'sharp';
-import { hasChineseFont } from '../avatar/glyphs';
+import { textOutline, type TextOutline } from '../avatar/glyphs';
 import { LETTERING_HEIGHT, LETTERING_STROKE, letteringPath } from '../images/lettering';
 import type { Logger } from '../log';
 
@@ -25,32 +26,28 @@ const CACHE = 'public, max-age=300';
 interface Sample {
   id: string;
   zh: string;
-  en: string;
   from: string;
   to: string;
   ink: string;
 }
 
 const SAMPLES: Sample[] = [
-  { id: '1', zh: '春日插画征集', en: 'Spring drawings', from: '#ff9696', to: '#ffc2c2', ink: '#b13f3f' },
-  { id: '2', zh: '每日签到领硬币', en: 'Daily coins', from: '#252b4a', to: '#5a61a3', ink: '#ffffff' },
-  { id: '3', zh: '创作者手账本', en: 'Sketchbooks', from: '#f5f2ee', to: '#e1dad1', ink: '#7e776e' },
+  { id: '1', zh: '春日插画征集', from: '#ff9696', to: '#ffc2c2', ink: '#b13f3f' },
+  { id: '2', zh: '每日签到领硬币', from: '#252b4a', to: '#5a61a3', ink: '#ffffff' },
+  { id: '3', zh: '创作者手账本', from: '#f5f2ee', to: '#e1dad1', ink: '#7e776e' },
 ];
 
 export function adsRoot(dataDir: string): string {
   return join(dataDir, 'ads');
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+const titleSize = (height: number) => Math.round(height * 0.14);
 
-function sampleSvg(sample: Sample, width: number, height: number, chinese: boolean): Buffer {
+function sampleSvg(sample: Sample, width: number, height: number, title: TextOutline): Buffer {
   const word = letteringPath();
   const scale = (width * 0.3) / word.width;
   const margin = Math.round(width * 0.06);
-  const title = chinese ? sample.zh : sample.en;
-  const size = Math.round(height * 0.14);
+  const size = titleSize(height);
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
@@ -61,9 +58,8 @@ function sampleSvg(sample: Sample, width: number, height: number, chinese: boole
       `<g transform="translate(${margin} ${margin}) scale(${scale.toFixed(4)})" fill="none" ` +
       `stroke-linecap="round" stroke-linejoin="round">` +
       `<path d="${word.d}" stroke="${sample.ink}" stroke-width="${LETTERING_STROKE}"/></g>` +
-      `<text x="${margin}" y="${Math.round(margin + LETTERING_HEIGHT * scale + height * 0.12 + size)}" ` +
-      `font-family="'Noto Sans CJK SC','Source Han Sans SC','DejaVu Sans',sans-serif" font-size="${size}" ` +
-      `font-weight="bold" fill="${sample.ink}">${escapeXml(title)}</text>` +
+      `<path transform="translate(${margin} ${Math.round(margin + LETTERING_HEIGHT * scale + height * 0.12 + size)})" ` +
+      `d="${title.d}" fill="${sample.ink}"/>` +
       `<rect x="${margin}" y="${height - margin - Math.round(height * 0.02)}" width="${Math.round(width * 0.18)}" ` +
       `height="${Math.max(2, Math.round(height * 0.02))}" rx="2" fill="${sample.ink}" fill-opacity="0.6"/>` +
       `</svg>`,
@@ -74,18 +70,20 @@ function sampleSvg(sample: Sample, width: number, height: number, chinese: boole
 export async function seedAds(dataDir: string, log: Logger): Promise<void> {
   const root = adsRoot(dataDir);
   if (existsSync(root)) return;
-  const chinese = await hasChineseFont();
   // Of its own: web hosts of several stacks sharing the data dir may seed at the same moment.
   const staging = `${root}.seeding-${process.pid}-${randomUUID()}`;
   for (const folder of Object.keys(SIZES) as AdFolder[]) {
-    await mkdir(join(staging, folder), { recursive: true });
+    await mkdir(join(staging, folder), { recursive: true, mode: PRIVATE_DIR });
     const { width, height } = SIZES[folder];
     await Promise.all(
       SAMPLES.map(async (sample) => {
-        const png = await sharp(sampleSvg(sample, width, height, chinese))
+        // The font comes with the project, so the titles are Chinese on every machine.
+        const title = await textOutline(sample.zh, titleSize(height));
+        if (!title) throw new Error(`no outline for the advertisement title ${sample.id}`);
+        const png = await sharp(sampleSvg(sample, width, height, title))
           .png({ compressionLevel: 9 })
           .toBuffer();
-        await writeFile(join(staging, folder, `${sample.id}.png`), png);
+        await writeFile(join(staging, folder, `${sample.id}.png`), png, { mode: PRIVATE_FILE });
       }),
     );
   }
@@ -98,7 +96,7 @@ export async function seedAds(dataDir: string, log: Logger): Promise<void> {
     if (!existsSync(root)) throw err;
     return;
   }
-  log.info({ pictures: SAMPLES.length * 2, chinese }, 'sample advertisement pictures drawn');
+  log.info({ pictures: SAMPLES.length * 2 }, 'sample advertisement pictures drawn');
 }
 
 function matchesTag(header: string | undefined, tag: string): boolean {

@@ -8,7 +8,14 @@ import { html, page } from './html';
 import { sendPage } from './respond';
 
 /** Paths that belong to the web host itself: never looked up in the client's export. */
-const OWN = [/^\/account(\/|$)/, /^\/adbig(\/|$)/, /^\/ad(\/|$)/, /^\/client-config\.json$/];
+const OWN = [
+  /^\/account(\/|$)/,
+  /^\/adbig(\/|$)/,
+  /^\/ad(\/|$)/,
+  /^\/client-config\.json$/,
+  // Probes and metrics: a probe answered with the client's page would pass whatever the state.
+  /^\/(healthz|readyz|metrics)(\/|$)/,
+];
 
 /** Bundles are named by their content, so they may be kept for good; index.html never is. */
 const HASHED = /^\/(_expo|assets)\//;

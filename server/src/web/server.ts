@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { RunningService, ServerContext } from '../context';
+import { accessLog, requestId } from '../accessLog';
+import { healthRoutes } from '../health';
 import { tlsOptions } from '../settings';
 import { guardedServer } from '../httpServer';
 import { accountSite } from './account';
@@ -40,7 +42,8 @@ export async function startWebHost(
   // One instance type whether or not TLS is on; the routes only need a server that emits requests.
   const app = fastify({
     loggerInstance: log,
-    // Request lines would carry addresses with one-time tokens in them; services log what matters.
+    genReqId: requestId,
+    // Fastify's own request lines would carry one-time tokens in addresses; accessLog masks them.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 60_000,
     bodyLimit: 16 * 1024,
@@ -50,6 +53,8 @@ export async function startWebHost(
     serverFactory: (handler) => guardedServer(ctx, 'web host', handler, 60_000),
   }) as unknown as FastifyInstance;
   await app.register(rateLimit, { global: false });
+  healthRoutes(app, ctx);
+  accessLog(app);
   // Every answer, errors included: no browser may guess a type other than the one given.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

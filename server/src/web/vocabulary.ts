@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Logger } from '../log';
+import { PRIVATE_FILE } from '../privateData';
 
 /** A few words to start with; the operators edit the file, and edits apply at the next request. */
 export const SAMPLE_VOCABULARY = [
@@ -27,7 +28,9 @@ export async function seedVocabulary(dataDir: string): Promise<void> {
   const file = vocabularyFile(dataDir);
   if (existsSync(file)) return;
   const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, JSON.stringify({ data: SAMPLE_VOCABULARY }, null, 2) + '\n');
+  await writeFile(temp, JSON.stringify({ data: SAMPLE_VOCABULARY }, null, 2) + '\n', {
+    mode: PRIVATE_FILE,
+  });
   await rename(temp, file);
 }
 
