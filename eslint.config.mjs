@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -52,5 +53,33 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    // The client's accessibility props: valid roles and ARIA attributes, the states a role needs
+    // and none it does not allow. React Native's primitives are read as the elements
+    // react-native-web draws them as.
+    files: ['app/**/*.tsx'],
+    ...jsxA11y.flatConfigs.recommended,
+    settings: {
+      'jsx-a11y': {
+        components: {
+          View: 'div',
+          Pressable: 'div',
+          TouchableOpacity: 'div',
+          Text: 'span',
+          ScrollView: 'div',
+        },
+      },
+    },
+    rules: {
+      ...jsxA11y.flatConfigs.recommended.rules,
+      // An input that appears because the member asked for it (a new tag) takes the focus.
+      'jsx-a11y/no-autofocus': ['error', { ignoreNonDOM: true }],
+    },
+  },
+  {
+    // The web editor's editing area is contentEditable, which takes focus without a tabindex.
+    files: ['app/essay/editor/*.web.tsx'],
+    rules: { 'jsx-a11y/interactive-supports-focus': 'off' },
   },
 );

@@ -72,15 +72,10 @@ export class ManageBox extends Component<ManageBoxProps> {
             </Text>
             <Text style={[styles.date, { color: text }]}>{publishedAt(record.date)}</Text>
             <View style={styles.buttons}>
-              <Pressable
-                style={button}
-                onPress={this.revise}
-                accessibilityRole="button"
-                testID="manage-revise"
-              >
+              <Pressable style={button} onPress={this.revise} role="button" testID="manage-revise">
                 <Text style={buttonText}>修改</Text>
               </Pressable>
-              <Pressable style={button} onPress={this.del} accessibilityRole="button" testID="manage-delete">
+              <Pressable style={button} onPress={this.del} role="button" testID="manage-delete">
                 <Text style={buttonText}>删除</Text>
               </Pressable>
             </View>

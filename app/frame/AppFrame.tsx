@@ -39,8 +39,15 @@ function theme(): Theme {
  * The header bar, the route stack with its addresses, the tab bar, the image viewer layer and
  * the dialogs; the lost-link bar over the stack while the link is being opened again.
  */
-export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }> {
+export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }, { route?: string }> {
   private navigation = createNavigationContainerRef<ParamListBase>();
+  override state: { route?: string } = {};
+
+  /** The tab bar marks the tab of the route on screen, however the stack got there. */
+  private routeShown = (): void => {
+    const route = this.navigation.getCurrentRoute()?.name;
+    if (route !== this.state.route) this.setState({ route });
+  };
 
   /**
    * The navigator `goto` uses. The start screen stores its own when it is drawn; this one takes
@@ -59,6 +66,7 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }>
       popToTop: () => container.dispatch(StackActions.popToTop()),
     };
     vidor.navigate = navigator;
+    this.routeShown();
   };
 
   override render() {
@@ -67,13 +75,14 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }>
       <View style={[styles.window, { backgroundColor: color.get(colorType.ui_host) }]}>
         <SafeAreaView style={styles.window} edges={['top', 'bottom', 'left', 'right']}>
           <Head index={index} />
-          <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]}>
+          <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]} role="main">
             {/* Only the stack waits for the opening address; the bars are drawn at once. */}
             <NavigationContainer
               ref={this.navigation}
               linking={linking}
               theme={theme()}
               onReady={this.ready}
+              onStateChange={this.routeShown}
               documentTitle={{
                 formatter: (options, route) =>
                   screenTitle(
@@ -87,7 +96,7 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }>
             </NavigationContainer>
             {linkLost ? <LinkLostBar /> : null}
           </View>
-          <Foot index={index} />
+          <Foot index={index} route={this.state.route} />
         </SafeAreaView>
         {/* Over the frame, under the dialogs: the save toasts show on top of the viewer. */}
         <ImgView index={index} />

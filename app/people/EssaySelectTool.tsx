@@ -32,7 +32,7 @@ export class EssaySelectTool extends PureComponent<
         style={[styles.panel, { backgroundColor: color.get(colorType.back_auxiliary) }]}
         testID="essay-select-tool"
       >
-        <Pressable onPress={this.hide} accessibilityRole="button" testID="essay-select-close">
+        <Pressable onPress={this.hide} role="button" testID="essay-select-close">
           <Text style={[styles.heading, { color: color.get(colorType.text_deep) }]}>请选择目标作品</Text>
         </Pressable>
         <View style={styles.list}>
@@ -40,7 +40,7 @@ export class EssaySelectTool extends PureComponent<
             <Pressable
               key={`${position}-${essay.essayId}`}
               onPress={() => this.pick(essay.essayId)}
-              accessibilityRole="button"
+              role="button"
               style={[styles.work, { backgroundColor: host }]}
               testID="essay-select-work"
             >

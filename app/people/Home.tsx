@@ -279,12 +279,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     const deep = color.get(colorType.text_deep);
     return (
       <ImageBackground source={peoplePictures.header} resizeMode="cover" style={styles.head}>
-        <Pressable
-          onPress={this.avatar}
-          accessibilityRole="imagebutton"
-          accessibilityLabel="用户的头像"
-          testID="home-avatar"
-        >
+        <Pressable onPress={this.avatar} role="button" accessibilityLabel="用户的头像" testID="home-avatar">
           <Image
             source={{ uri: avatarOf(userId) }}
             style={[styles.avatar, { borderColor: onHost, backgroundColor: color.get(colorType.text_micro) }]}
@@ -315,7 +310,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
           <View style={styles.buttons}>
             <Pressable
               onPress={this.focus}
-              accessibilityRole="button"
+              role="button"
               style={[styles.button, { backgroundColor: focusState ? host : '#777777' }]}
               testID="home-follow"
             >
@@ -323,7 +318,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
             </Pressable>
             <Pressable
               onPress={this.work}
-              accessibilityRole="button"
+              role="button"
               style={[styles.button, { backgroundColor: host }]}
               testID="home-work-button"
             >

@@ -70,8 +70,8 @@ export class CollectBox extends PureComponent<CollectBoxProps, CollectBoxState> 
       <View style={[styles.card, { width: vidor.width / 2 }]} testID={`collect-box-${essayId}`}>
         <Pressable
           onPress={this.gotoVer}
-          accessibilityRole={revise ? 'link' : 'checkbox'}
-          accessibilityState={revise ? undefined : { checked: choose }}
+          role={revise ? 'link' : 'checkbox'}
+          aria-checked={revise ? undefined : choose}
           testID="collect-box-cover"
         >
           <View style={[styles.cover, { width }]}>

@@ -108,21 +108,16 @@ export class CollectHead extends PureComponent<CollectHeadProps, CollectHeadStat
           />
         </ImageBackground>
         <View style={styles.buttons}>
-          <Pressable style={button} onPress={back} accessibilityRole="button" testID="collect-head-back">
+          <Pressable style={button} onPress={back} role="button" testID="collect-head-back">
             <Text style={label}>返回</Text>
           </Pressable>
-          <Pressable
-            style={button}
-            onPress={manageCollectFolder}
-            accessibilityRole="button"
-            testID="collect-head-manage"
-          >
+          <Pressable style={button} onPress={manageCollectFolder} role="button" testID="collect-head-manage">
             <Text style={label}>{manage ? '退出批量' : '批量处理'}</Text>
           </Pressable>
           <Pressable
             style={button}
             onPress={this.delCollectFolder}
-            accessibilityRole="button"
+            role="button"
             testID="collect-head-delete"
           >
             <Text style={label}>删除收藏夹</Text>

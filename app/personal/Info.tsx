@@ -181,7 +181,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
     return (
       <View>
         <Image source={personalPictures.folderHeader} style={styles.top} resizeMode="cover" />
-        <View style={[styles.tabs, { backgroundColor: color.get(colorType.back_auxiliary) }]}>
+        <View style={[styles.tabs, { backgroundColor: color.get(colorType.back_auxiliary) }]} role="tablist">
           {infoTabs.map((kind, i) => {
             const count = this.state[kind.count];
             const on = kind.tab === current;
@@ -190,7 +190,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
                 key={kind.tab}
                 style={styles.tab}
                 onPress={this.tabPress[i]}
-                accessibilityRole="tab"
+                role="tab"
                 accessibilityState={{ selected: on }}
                 aria-selected={on}
                 testID={`info-tab-${infoEnum[kind.tab]}`}

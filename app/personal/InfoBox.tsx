@@ -80,7 +80,7 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
         <View style={styles.row}>
           <Pressable
             onPress={() => vidor.goto('home', record.userId)}
-            accessibilityRole="imagebutton"
+            role="button"
             accessibilityLabel="用户的头像"
             testID="info-box-avatar"
           >
@@ -92,7 +92,7 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
           <Pressable
             onPress={this.looked}
             style={[styles.text, { width: textWidth }]}
-            accessibilityRole="button"
+            role="button"
             testID="info-box-text"
           >
             <Text style={[styles.name, { color: color.get(colorType.text_deep) }]}>{record.userName}</Text>
@@ -114,11 +114,7 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
               </Text>
             </Text>
           </Pressable>
-          <Pressable
-            onPress={() => vidor.goto('essay', record.essayId)}
-            accessibilityRole="link"
-            testID="info-box-cover"
-          >
+          <Pressable onPress={() => vidor.goto('essay', record.essayId)} role="link" testID="info-box-cover">
             <FeedPicture uri={coverAddress(record.img)} width={80} height={60} radius={8} alt="短文作品" />
           </Pressable>
         </View>

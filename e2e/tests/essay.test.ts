@@ -55,8 +55,7 @@ async function counts(page: Page) {
   return { fond: await read('fond'), coin: await read('coin'), collect: await read('collect') };
 }
 
-const selected = (page: Page, key: string) =>
-  page.getByTestId(`behavior-${key}`).getAttribute('aria-selected');
+const pressed = (page: Page, key: string) => page.getByTestId(`behavior-${key}`).getAttribute('aria-pressed');
 
 test('the essay shows its title, body pictures, chips and author', async () => {
   const { page } = reader;
@@ -114,7 +113,7 @@ test('like, tip and collect change the counts at once, and a reload keeps them',
   );
   await readEssay(page);
   await eventually(
-    async () => ((await selected(page, 'collect')) === 'true' ? true : undefined),
+    async () => ((await pressed(page, 'collect')) === 'true' ? true : undefined),
     'reply 102 after the reload',
   );
   assert.deepEqual(await counts(page), {
@@ -122,7 +121,7 @@ test('like, tip and collect change the counts at once, and a reload keeps them',
     coin: before.coin + 1,
     collect: before.collect + 1,
   });
-  for (const key of ['fond', 'coin', 'collect']) assert.equal(await selected(page, key), 'true', key);
+  for (const key of ['fond', 'coin', 'collect']) assert.equal(await pressed(page, key), 'true', key);
 });
 
 test('a comment with a picture uploaded through the editor appears under the essay, for another reader too', async () => {

@@ -77,8 +77,13 @@ export async function startWorld(): Promise<World> {
 export async function openClient(
   world: World,
   address = '/',
+  options: { colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await world.browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
+  const context = await world.browser.newContext({
+    viewport: { width: 390, height: 780 },
+    locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));

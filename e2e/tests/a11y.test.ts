@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { openClient, openRoute, signIn, startWorld, type World } from './harness';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/** What axe finds on the page as it is now, the critical and serious findings only. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<AxeResult> } })
+      .axe;
+    interface AxeResult {
+      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+    }
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      }));
+  });
+}
+
+function describeFindings(findings: Finding[]): string {
+  return findings.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.nodes.join(', ')}`).join('\n');
+}
+
+/** The visible one of a screen's parts: screens left below others in the stack stay in the page. */
+const front = (page: Page, testID: string): Locator => page.getByTestId(testID).filter({ visible: true });
+
+let world: World;
+let essayId: number;
+
+before(async () => {
+  world = await startWorld();
+  const row = await world.stack.ctx.db
+    .selectFrom('essays')
+    .select('essay_id')
+    .orderBy('essay_id', 'desc')
+    .executeTakeFirstOrThrow();
+  essayId = Number(row.essay_id);
+});
+after(async () => {
+  await world?.close();
+});
+
+/** Each screen as a member reaches it, and what shows once its data is there. */
+const SCREENS: { name: string; member: boolean; open(page: Page): Promise<void> }[] = [
+  {
+    name: 'the recommended feed',
+    member: false,
+    open: async (page) => {
+      await front(page, 'ixa-index').waitFor();
+      await front(page, 'essay-card').first().waitFor();
+    },
+  },
+  {
+    name: 'an essay',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'essay', essayId);
+      await front(page, 'essay-title').filter({ hasText: /\S/ }).waitFor();
+      await front(page, 'comment-editor-area').waitFor();
+    },
+  },
+  {
+    name: 'search results',
+    member: false,
+    open: async (page) => {
+      await page.getByTestId('head-search-input').fill('的');
+      await page.getByTestId('head-search').click();
+      await front(page, 'search-box').first().waitFor();
+    },
+  },
+  {
+    name: 'the login screen',
+    member: false,
+    open: async (page) => {
+      await openRoute(page, 'login');
+      await front(page, 'login').waitFor();
+    },
+  },
+  {
+    name: 'My page',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'my');
+      await front(page, 'my-coin').waitFor();
+    },
+  },
+  {
+    name: 'the notices',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'info');
+      await front(page, 'info').waitFor();
+    },
+  },
+  {
+    name: 'the upload form',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'upload');
+      await front(page, 'form-title').waitFor();
+      await front(page, 'form-editor-area').waitFor();
+    },
+  },
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  describe(`in the ${scheme} scheme`, () => {
+    let guest: { context: BrowserContext; page: Page; errors: string[] };
+    let member: { context: BrowserContext; page: Page; errors: string[] };
+
+    before(async () => {
+      guest = await openClient(world, '/', { colorScheme: scheme });
+      member = await openClient(world, '/', { colorScheme: scheme });
+      await signIn(member.page, 'xiaoyu', 'xiaoyu-demo');
+      await member.page.getByTestId('login').waitFor({ state: 'hidden' });
+    });
+    after(async () => {
+      await guest?.context.close();
+      await member?.context.close();
+    });
+
+    for (const screen of SCREENS) {
+      test(`${screen.name} has no critical or serious accessibility finding`, async () => {
+        const { page } = screen.member ? member : guest;
+        await screen.open(page);
+        const findings = await seriousFindings(page);
+        assert.equal(findings.length, 0, describeFindings(findings));
+      });
+    }
+  });
+}
