@@ -57,8 +57,7 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean },
   private ready = (): void => {
     const container = this.navigation;
     const navigator = {
-      navigate: (name: string, params?: object) =>
-        container.dispatch(CommonActions.navigate({ name, params })),
+      navigate: (name: string, params?: object) => container.dispatch(CommonActions.navigate(name, params)),
       goBack: () => container.goBack(),
       canGoBack: () => container.canGoBack(),
       getState: () => container.getRootState(),

@@ -148,3 +148,39 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test('a member walking through the screens leaves the console quiet', async () => {
+  const member = await openClient(world);
+  try {
+    const { page } = member;
+    await signIn(page, 'xiaoyu', 'xiaoyu-demo');
+    await page.getByTestId('login').waitFor({ state: 'hidden' });
+    for (const [route, value, testID] of [
+      ['essay', essayId, 'essay-title'],
+      ['my', undefined, 'my'],
+      ['upload', undefined, 'form-title'],
+      ['manage', undefined, 'manage'],
+      ['history', undefined, 'history-clear'],
+      ['collect', undefined, 'collect'],
+      ['info', undefined, 'info'],
+      ['login', undefined, 'login'],
+      ['/', undefined, 'ixa-index'],
+    ] as const) {
+      await openRoute(page, route, value);
+      await front(page, testID).first().waitFor();
+      await page.waitForTimeout(300);
+    }
+    await page.goBack();
+    await page.waitForTimeout(300);
+    // Addresses opened straight away, as a bookmark or a reload would.
+    for (const address of ['/login', '/upload', '/my', '/manage']) {
+      await page.goto(world.stack.urls.web + address);
+      await page.getByText('首页').waitFor();
+      await page.waitForTimeout(500);
+    }
+    assert.deepEqual(member.console, []);
+    assert.deepEqual(member.errors, []);
+  } finally {
+    await member.context.close();
+  }
+});
