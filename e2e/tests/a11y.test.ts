@@ -184,3 +184,66 @@ test('a member walking through the screens leaves the console quiet', async () =
     await member.context.close();
   }
 });
+
+test('the frame has its landmarks, and the tab list marks the tab on screen', async () => {
+  const { page, context } = await openClient(world);
+  try {
+    assert.equal(await page.locator('header').count(), 1);
+    assert.equal(await page.locator('main').count(), 1);
+    assert.equal(await page.locator('nav').count(), 1);
+    const tabs = page.getByRole('tablist').first().getByRole('tab');
+    assert.equal(await tabs.count(), 5);
+    const current = () => page.locator('nav [role="tab"][aria-selected="true"]').allTextContents();
+    await front(page, 'ixa-index').waitFor();
+    assert.deepEqual(await current(), ['首页']);
+    await page.getByText('最新', { exact: true }).click();
+    await page.waitForFunction(
+      () => document.querySelector('nav [role="tab"][aria-selected="true"]')?.textContent === '最新',
+    );
+    // The browser's back button moves the stack; the mark follows it.
+    await page.goBack();
+    await page.waitForFunction(
+      () => document.querySelector('nav [role="tab"][aria-selected="true"]')?.textContent === '首页',
+    );
+    await openRoute(page, 'login');
+    await front(page, 'login').waitFor();
+    assert.deepEqual(await current(), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a dialog takes the focus, keeps it among its buttons, and gives it back when answered', async () => {
+  const { page, context } = await openClient(world, '/login');
+  try {
+    await front(page, 'login').waitFor();
+    const submit = front(page, 'login-submit');
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    // Named by its title, described by its text.
+    assert.equal(await page.getByRole('alertdialog', { name: '消息提示：' }).count(), 1);
+    assert.match((await dialog.getAttribute('aria-describedby')) ?? '', /dialog-text/);
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]'));
+    assert.equal(await inDialog(), true);
+    const first = await focusedText();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await inDialog(), true, `Tab ${i + 1} left the dialog`);
+    }
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await inDialog(), true);
+    assert.ok(['确定', '取消'].includes(first), first);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'login-submit',
+    );
+  } finally {
+    await context.close();
+  }
+});
