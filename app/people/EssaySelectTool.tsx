@@ -1,6 +1,6 @@
 import { PureComponent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { color, colorType } from '../core/color';
+import { color, colorType, readable } from '../core/color';
 import type { EssaySummary } from '../feeds/feedEntries';
 
 export interface EssaySelectToolState {
@@ -26,7 +26,8 @@ export class EssaySelectTool extends PureComponent<
   override render() {
     if (!this.state.selectPanelState) return null;
     const host = color.get(colorType.ui_host);
-    const onHost = color.get(colorType.ui_auxiliary);
+    // The bars' colour with the bars' words: white on this pink read at 2:1.
+    const onHost = readable(color.get(colorType.ui_text_deep), host);
     return (
       <View
         style={[styles.panel, { backgroundColor: color.get(colorType.back_auxiliary) }]}

@@ -261,13 +261,12 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 20 },
   top: { width: '100%', height: 45 },
   tabs: { flexDirection: 'row', paddingVertical: 6 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 40 },
-  tabLabel: { fontSize: 14 },
+  // Label and badge side by side: a badge drawn over the corner covered the label's last words.
+  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 40 },
+  tabLabel: { fontSize: 14, flexShrink: 1 },
   tabOn: { fontWeight: 'bold' },
   badge: {
-    position: 'absolute',
-    top: 0,
-    right: 4,
+    marginLeft: 2,
     minWidth: 18,
     height: 18,
     borderRadius: 9,
