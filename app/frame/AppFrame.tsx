@@ -17,6 +17,8 @@ import { color, colorType, isDark } from '../core/color';
 import { vidor } from '../core/vidor';
 import { ImgView } from '../essay/ImgView';
 import { DialogLayer } from '../platform/DialogLayer';
+import { browserHasNoBack } from '../platform/standalone';
+import { BackButton } from './BackButton';
 import { Foot } from './Foot';
 import { Head } from './Head';
 import { LinkLostBar } from './LinkLostBar';
@@ -39,14 +41,30 @@ function theme(): Theme {
  * The header bar, the route stack with its addresses, the tab bar, the image viewer layer and
  * the dialogs; the lost-link bar over the stack while the link is being opened again.
  */
-export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }, { route?: string }> {
+interface FrameState {
+  /** The route on screen. */
+  route?: string;
+  /** Whether the stack holds a screen under this one to go back to. */
+  canGoBack: boolean;
+}
+
+export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }, FrameState> {
   private navigation = createNavigationContainerRef<ParamListBase>();
-  override state: { route?: string } = {};
+  override state: FrameState = { canGoBack: false };
+  private ownBack = browserHasNoBack();
 
   /** The tab bar marks the tab of the route on screen, however the stack got there. */
   private routeShown = (): void => {
     const route = this.navigation.getCurrentRoute()?.name;
-    if (route !== this.state.route) this.setState({ route });
+    // The start screen under the feed is no place to go back to.
+    const stack = this.navigation.getRootState();
+    const below = stack ? stack.routes[stack.index - 1]?.name : undefined;
+    const canGoBack = below !== undefined && below !== 'top';
+    if (route !== this.state.route || canGoBack !== this.state.canGoBack) this.setState({ route, canGoBack });
+  };
+
+  private goBack = (): void => {
+    if (this.navigation.canGoBack()) this.navigation.goBack();
   };
 
   /**
@@ -93,6 +111,7 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean },
             >
               <RouteStack index={index} />
             </NavigationContainer>
+            {this.ownBack && this.state.canGoBack ? <BackButton onPress={this.goBack} /> : null}
             {linkLost ? <LinkLostBar /> : null}
           </View>
           <Foot index={index} route={this.state.route} />

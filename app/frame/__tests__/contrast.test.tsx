@@ -7,6 +7,9 @@ import { HEAD_PICTURE_DARKEST } from '../../people/Home';
 import { lowContrastTexts, type ContrastFinding } from '../../test-utils/contrast';
 import { settle } from '../../test-utils/root';
 
+// The frame's own back button is drawn too, as in an installed web app.
+jest.mock('../../platform/standalone', () => ({ browserHasNoBack: () => true }));
+
 beforeEach(() => {
   jest.useFakeTimers();
   global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
