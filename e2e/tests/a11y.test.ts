@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openClient, openRoute, signIn, startWorld, type World } from './harness';
+import { memberId, openClient, openRoute, signIn, startWorld, type World } from './harness';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -45,6 +45,7 @@ const front = (page: Page, testID: string): Locator => page.getByTestId(testID).
 
 let world: World;
 let essayId: number;
+let authorId: string;
 
 before(async () => {
   world = await startWorld();
@@ -54,6 +55,7 @@ before(async () => {
     .orderBy('essay_id', 'desc')
     .executeTakeFirstOrThrow();
   essayId = Number(row.essay_id);
+  authorId = await memberId(world, 'mumu');
 });
 after(async () => {
   await world?.close();
@@ -109,6 +111,14 @@ const SCREENS: { name: string; member: boolean; open(page: Page): Promise<void> 
     open: async (page) => {
       await openRoute(page, 'info');
       await front(page, 'info').waitFor();
+    },
+  },
+  {
+    name: 'a home page',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'home', authorId);
+      await front(page, 'home-work').first().waitFor();
     },
   },
   {

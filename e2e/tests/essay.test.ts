@@ -190,3 +190,40 @@ test('the viewer opens on the comment picture and saves the small picture as a d
   await page.keyboard.press('Escape');
   assert.deepEqual(reader.errors, []);
 });
+
+test("sharing an essay copies its address, or hands it to the browser's share sheet", async () => {
+  const copying = await openClient(world, `/essay/${essayId}`);
+  const sheet = await openClient(world, '/');
+  try {
+    const address = `${world.stack.urls.web}/essay/${essayId}`;
+    await copying.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: world.stack.urls.web,
+    });
+    const { page } = copying;
+    await page.getByTestId('essay-share').click();
+    await page.getByTestId('toast').getByText('作品链接已复制').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+
+    // A phone's browser has a share sheet: the essay goes there instead, with its title.
+    // (Given as text: the test's compiler would wrap a function's names in a helper the page lacks.)
+    await sheet.page.evaluate(`
+      window.shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data) => void window.shared.push(data),
+      });
+    `);
+    await openRoute(sheet.page, 'essay', essayId);
+    const title = (await sheet.page.getByTestId('essay-title').filter({ hasText: /\S/ }).textContent()) ?? '';
+    await sheet.page.getByTestId('essay-share').click();
+    const shared = await eventually(async () => {
+      const list = await sheet.page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+      return list.length ? list : undefined;
+    }, 'the shared essay');
+    assert.deepEqual(shared, [{ title, url: address }]);
+    assert.deepEqual([...copying.errors, ...sheet.errors], []);
+  } finally {
+    await copying.context.close();
+    await sheet.context.close();
+  }
+});
