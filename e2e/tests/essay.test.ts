@@ -227,3 +227,22 @@ test("sharing an essay copies its address, or hands it to the browser's share sh
     await sheet.context.close();
   }
 });
+
+test('a file that is no picture is refused: its upload bar goes and a toast says why', async () => {
+  const { page } = reader;
+  await readEssay(page);
+  const area = page.getByTestId('comment-editor-area');
+  await area.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('editor-action-image').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('不是图片') });
+  await page
+    .getByTestId('toast')
+    .getByText('只能上传 JPEG、PNG、WebP 或 GIF 图片，这个文件没有上传')
+    .waitFor();
+  await page.getByTestId('editor-upload').waitFor({ state: 'detached' });
+  assert.equal(await area.locator('img').count(), 0);
+  assert.equal(await page.getByTestId('dialog').count(), 0);
+});
