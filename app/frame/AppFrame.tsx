@@ -37,10 +37,6 @@ function theme(): Theme {
   return { ...base, colors: { ...base.colors, background: color.get(colorType.back_host) } };
 }
 
-/**
- * The header bar, the route stack with its addresses, the tab bar, the image viewer layer and
- * the dialogs; the lost-link bar over the stack while the link is being opened again.
- */
 interface FrameState {
   /** The route on screen. */
   route?: string;
@@ -48,6 +44,10 @@ interface FrameState {
   canGoBack: boolean;
 }
 
+/**
+ * The header bar, the route stack with its addresses, the tab bar, the image viewer layer and
+ * the dialogs; the lost-link bar over the stack while the link is being opened again.
+ */
 export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }, FrameState> {
   private navigation = createNavigationContainerRef<ParamListBase>();
   override state: FrameState = { canGoBack: false };
