@@ -59,7 +59,7 @@ export class ManageBox extends Component<ManageBoxProps> {
         testID={`manage-box-${record.essayId}`}
       >
         <View style={styles.top}>
-          <Pressable onPress={() => vidor.goto('essay', record.essayId)} testID="manage-cover">
+          <Pressable onPress={() => vidor.goto('essay', record.essayId)} role="link" testID="manage-cover">
             <Image
               source={{ uri: `${vidor.imgServer}/ico/${record.img}` }}
               style={styles.cover}

@@ -1,7 +1,7 @@
 import { attention, home } from '@duz/protocol';
 import { createRef, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { color, colorType, readable } from '../core/color';
+import { color, colorType, onBandPicture, readable } from '../core/color';
 import { vidor } from '../core/vidor';
 import { reportText } from '../essay/UserPanel';
 import { cardLayout } from '../feeds/cardLayout';
@@ -444,19 +444,13 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
   }
 }
 
-/**
- * The head picture is the same light pink in both schemes (from #ff9696 to #ffdfdf): the name and
- * the signature are dark on it in both, made to read on its darkest pink.
- */
-export const HEAD_PICTURE_DARKEST = '#ff9696';
-
 /** The followed button's grey, a shade darker than #777777 so that white reads on it. */
 export const FOLLOWED_GREY = readable('#777777', '#ffffff');
 
 export function homeHeadColors(): { name: string; sign: string; onButton: string } {
   return {
-    name: readable(color.light[colorType.text_deep], HEAD_PICTURE_DARKEST),
-    sign: readable(color.light[colorType.text_host], HEAD_PICTURE_DARKEST),
+    name: onBandPicture().strong,
+    sign: onBandPicture().plain,
     // The buttons keep the bars' colour and take the bars' words.
     onButton: readable(color.get(colorType.ui_text_deep), color.get(colorType.ui_host)),
   };

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appearance, Text, View } from 'react-native';
-import { color, colorType } from '../../core/color';
+import { BAND_PICTURE_DARKEST, color, colorType } from '../../core/color';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { deliver, essay, essays, open, started } from '../../feeds/__tests__/feedHelpers';
-import { HEAD_PICTURE_DARKEST } from '../../people/Home';
 import { lowContrastTexts, type ContrastFinding } from '../../test-utils/contrast';
-import { settle } from '../../test-utils/root';
+import { advance, settle } from '../../test-utils/root';
+import { FIRST_REQUEST_MS } from '../../personal/Collect';
 
 // The frame's own back button is drawn too, as in an installed web app.
 jest.mock('../../platform/standalone', () => ({ browserHasNoBack: () => true }));
@@ -48,7 +48,10 @@ const notice = (n: number, looked: boolean) => ({
 });
 
 /** Pictures that lie under text, with the colour of each the text must read on. */
-const PICTURES = { 'home-head-picture': HEAD_PICTURE_DARKEST };
+const PICTURES = {
+  'home-head-picture': BAND_PICTURE_DARKEST,
+  'collect-head-picture': BAND_PICTURE_DARKEST,
+};
 
 /** Every screen a member sees, with the data that fills it; the findings of each, by screen. */
 async function walk(): Promise<Record<string, ContrastFinding[]>> {
@@ -94,9 +97,20 @@ async function walk(): Promise<Record<string, ContrastFinding[]>> {
   look('the notices');
 
   await open('collect');
+  await advance(FIRST_REQUEST_MS);
   await deliver(root, collect, 202, [{ collectFolderId: 1, name: '收藏夹', word: '介绍' }]);
-  await deliver(root, collect, 203, essays(1, 4));
   look('the collection');
+  fireEvent.press(screen.getByTestId('collect-folder-1'));
+  await settle();
+  await deliver(root, collect, 203, essays(1, 4));
+  look('a folder');
+  fireEvent.press(screen.getByTestId('collect-head-manage'));
+  await settle();
+  look('a folder in selection mode');
+
+  await open('new');
+  await deliver(root, ixaCmdInter.new, 100, { essayList: essays(1, 4) });
+  look('the newest essays');
 
   await open('search', '雨');
   await deliver(root, search, 100, { essayList: essays(1, 4), total: 9 });
@@ -119,7 +133,7 @@ async function walk(): Promise<Record<string, ContrastFinding[]>> {
   });
   look('an essay');
 
-  for (const route of ['my', 'upload', 'history', 'manage', 'about']) {
+  for (const route of ['my', 'upload', 'history', 'manage', 'about', 'logout']) {
     await open(route);
     look(route);
   }
