@@ -1,10 +1,7 @@
 import { useEffect, type RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
+import { AccessibilityInfo, type View } from 'react-native';
 
-/**
- * While a dialog is open the screen reader's focus is put on it; Android's own modal handling
- * keeps it there and gives it back when the dialog goes.
- */
+/** When a dialog opens the screen reader's focus moves to it, so that it is read at once. */
 export function useDialogFocus(
   ref: RefObject<View | null>,
   openId: number | undefined,
@@ -12,7 +9,6 @@ export function useDialogFocus(
 ): void {
   useEffect(() => {
     if (openId === undefined || !ref.current) return;
-    const node = findNodeHandle(ref.current);
-    if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
+    AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
   }, [ref, openId]);
 }
