@@ -233,6 +233,8 @@ test('a dialog takes the focus, keeps it among its buttons, and gives it back wh
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    const findings = await seriousFindings(page);
+    assert.equal(findings.length, 0, describeFindings(findings));
     // Named by its title, described by its text.
     assert.equal(await page.getByRole('alertdialog', { name: '消息提示：' }).count(), 1);
     assert.match((await dialog.getAttribute('aria-describedby')) ?? '', /dialog-text/);
