@@ -52,6 +52,8 @@ before(async () => {
   const row = await world.stack.ctx.db
     .selectFrom('essays')
     .select('essay_id')
+    // An illustrated one, so that its pictures and the viewer are looked at too.
+    .where('text_html', 'like', '%<img%')
     .orderBy('essay_id', 'desc')
     .executeTakeFirstOrThrow();
   essayId = Number(row.essay_id);
@@ -180,6 +182,17 @@ test('a member walking through the screens leaves the console quiet', async () =
       await front(page, testID).first().waitFor();
       await page.waitForTimeout(300);
     }
+    // The image viewer over an essay's picture, closed with Escape.
+    await openRoute(page, 'essay', essayId);
+    const picture = front(page, 'essay-card').getByTestId('vidor-image').first();
+    await picture.click();
+    await page.getByTestId('img-view-count').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('img-view').waitFor({ state: 'detached' });
+    // A search from the header.
+    await page.getByTestId('head-search-input').fill('的');
+    await page.getByTestId('head-search').click();
+    await front(page, 'search-box').first().waitFor();
     await page.goBack();
     await page.waitForTimeout(300);
     // Addresses opened straight away, as a bookmark or a reload would.
