@@ -75,7 +75,20 @@ export default tseslint.config(
       ...jsxA11y.flatConfigs.recommended.rules,
       // An input that appears because the member asked for it (a new tag) takes the focus.
       'jsx-a11y/no-autofocus': ['error', { ignoreNonDOM: true }],
+      // Roles are written as `role`, which the rules above read; `accessibilityRole` they cannot.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='accessibilityRole']",
+          message: 'Write the role as `role` (an ARIA role), so the accessibility rules can check it.',
+        },
+      ],
     },
+  },
+  {
+    // Still written the older way; they move to `role` when they are next reworked.
+    files: ['app/essay/editor/EditorToolbar.tsx', 'app/essay/VidorImage.tsx', 'app/essay/ImgView.tsx'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // The web editor's editing area is contentEditable, which takes focus without a tabindex.
