@@ -37,7 +37,7 @@ export class CollectFolder extends PureComponent<CollectFolderProps> {
         <Text style={[styles.caption, { color: color.get(colorType.text_shallow) }]}>我的收藏夹列表 </Text>
         {waiting ? (
           <View style={styles.waiting} testID="collect-folders-waiting">
-            <ActivityIndicator color={color.get(colorType.ui_host)} />
+            <ActivityIndicator color={color.get(colorType.ui_host)} accessibilityLabel="加载中" />
           </View>
         ) : null}
         {collectFolderList.map((folder) => (

@@ -239,7 +239,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
           ListEmptyComponent={
             hasMore ? (
               <View style={styles.empty} testID="info-waiting">
-                <ActivityIndicator color={color.get(colorType.ui_host)} />
+                <ActivityIndicator color={color.get(colorType.ui_host)} accessibilityLabel="加载中" />
                 <Text style={[styles.emptyText, text]}>加载中...</Text>
               </View>
             ) : (

@@ -124,6 +124,30 @@ const SCREENS: { name: string; member: boolean; open(page: Page): Promise<void> 
     },
   },
   {
+    name: 'the collection',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'collect');
+      await front(page, 'collect-folders').waitFor();
+    },
+  },
+  {
+    name: 'the browse history',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'history');
+      await front(page, 'history-clear').waitFor();
+    },
+  },
+  {
+    name: 'the own works',
+    member: true,
+    open: async (page) => {
+      await openRoute(page, 'manage');
+      await front(page, 'manage').waitFor();
+    },
+  },
+  {
     name: 'the upload form',
     member: true,
     open: async (page) => {
