@@ -191,20 +191,10 @@ export abstract class EssayForm<P extends EssayFormProps = EssayFormProps> exten
         <Tags ref={this.tagsRef} onChange={this.formChanged} />
         <Copyright ref={this.copyrightRef} onChange={this.formChanged} />
         <View style={styles.buttons}>
-          <Pressable
-            style={button}
-            onPress={() => this.verExamine()}
-            accessibilityRole="button"
-            testID="form-check"
-          >
+          <Pressable style={button} onPress={() => this.verExamine()} role="button" testID="form-check">
             <Text style={buttonText}>检查</Text>
           </Pressable>
-          <Pressable
-            style={button}
-            onPress={() => this.publish()}
-            accessibilityRole="button"
-            testID="form-publish"
-          >
+          <Pressable style={button} onPress={() => this.publish()} role="button" testID="form-publish">
             <Text style={buttonText}>{publishLabel}</Text>
           </Pressable>
         </View>
@@ -212,7 +202,7 @@ export abstract class EssayForm<P extends EssayFormProps = EssayFormProps> exten
           <Pressable
             style={styles.discard}
             onPress={this.discardDraft}
-            accessibilityRole="button"
+            role="button"
             testID="form-discard-draft"
           >
             <Text style={[styles.discardText, { color: color.get(colorType.text_host) }]}>丢弃草稿</Text>

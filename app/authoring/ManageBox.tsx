@@ -60,7 +60,7 @@ export class ManageBox extends Component<ManageBoxProps> {
         testID={`manage-box-${record.essayId}`}
       >
         <View style={styles.top}>
-          <Pressable onPress={() => vidor.goto('essay', record.essayId)} testID="manage-cover">
+          <Pressable onPress={() => vidor.goto('essay', record.essayId)} role="link" testID="manage-cover">
             <RemotePicture uri={`${vidor.imgServer}/ico/${record.img}`} style={styles.cover} alt="短文作品" />
           </Pressable>
           <View style={styles.side}>
@@ -69,15 +69,10 @@ export class ManageBox extends Component<ManageBoxProps> {
             </Text>
             <Text style={[styles.date, { color: text }]}>{publishedAt(record.date)}</Text>
             <View style={styles.buttons}>
-              <Pressable
-                style={button}
-                onPress={this.revise}
-                accessibilityRole="button"
-                testID="manage-revise"
-              >
+              <Pressable style={button} onPress={this.revise} role="button" testID="manage-revise">
                 <Text style={buttonText}>修改</Text>
               </Pressable>
-              <Pressable style={button} onPress={this.del} accessibilityRole="button" testID="manage-delete">
+              <Pressable style={button} onPress={this.del} role="button" testID="manage-delete">
                 <Text style={buttonText}>删除</Text>
               </Pressable>
             </View>

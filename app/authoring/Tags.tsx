@@ -71,7 +71,7 @@ export class Tags extends Component<FormPartProps, TagsState> {
             testID="form-tag-input"
           />
         ) : (
-          <Pressable onPress={this.showInput} accessibilityRole="button" testID="form-tag-add">
+          <Pressable onPress={this.showInput} role="button" testID="form-tag-add">
             <Text
               style={[
                 styles.add,

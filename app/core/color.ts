@@ -131,3 +131,16 @@ export function badgeColors(): { back: string; text: string } {
   if (isDark()) return { back: '#931d34', text: readable('#999999', '#931d34') };
   return { back: readable('#ff4d4f', '#ffffff'), text: '#ffffff' };
 }
+
+/**
+ * The pink band picture under the home page's and a folder's head is the same in both schemes,
+ * from #ff9696 to #ffdfdf: text on it is dark in both, made to read on its darkest pink.
+ */
+export const BAND_PICTURE_DARKEST = '#ff9696';
+
+export function onBandPicture(): { strong: string; plain: string } {
+  return {
+    strong: readable(color.light[colorType.text_deep], BAND_PICTURE_DARKEST),
+    plain: readable(color.light[colorType.text_host], BAND_PICTURE_DARKEST),
+  };
+}

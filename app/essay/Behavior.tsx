@@ -6,6 +6,7 @@ import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
 import { essayIcons } from './images';
 import { linkUp } from '../core/linkUp';
+import { toggleProps } from '../platform/a11y';
 
 /** The bar shows the essay's action record as it is after the taps so far. */
 export type BehaviorState = EssayActions;
@@ -76,9 +77,7 @@ export class Behavior extends Component<{ index: CmdCommon; essayId: number }, B
           <Pressable
             key={key}
             onPress={press}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
+            {...toggleProps(on)}
             testID={`behavior-${key}`}
             style={[styles.button, { width }]}
           >

@@ -10,6 +10,7 @@ import { essayIcons } from './images';
 import { commentPictureIds } from './pictures';
 import { VidorImage } from './VidorImage';
 import { linkUp } from '../core/linkUp';
+import { toggleProps } from '../platform/a11y';
 
 export interface CommentProps {
   index: CmdCommon;
@@ -126,7 +127,7 @@ export class Comment extends Component<CommentProps, CommentState> {
     return (
       <View style={styles.entry} testID="comment">
         {divDisplay ? <View style={styles.divider} /> : null}
-        <Pressable onPress={this.openHome} accessibilityRole="imagebutton" accessibilityLabel="用户的头像">
+        <Pressable onPress={this.openHome} role="button" accessibilityLabel="用户的头像">
           <RemotePicture
             uri={`${vidor.headServer}/${userId}`}
             life="daily"
@@ -162,7 +163,7 @@ export class Comment extends Component<CommentProps, CommentState> {
               color={shallow}
               onPress={this.lowClick}
             />
-            <Pressable onPress={this.reply} accessibilityRole="link" testID="comment-reply">
+            <Pressable onPress={this.reply} role="link" testID="comment-reply">
               <Text style={[styles.footText, styles.reply, { color: color.get(colorType.ui_text_deep) }]}>
                 回复
               </Text>
@@ -185,14 +186,7 @@ function VoteButton(props: {
 }) {
   const { kind, on } = props;
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: on }}
-      aria-selected={on}
-      testID={`comment-${kind}`}
-      style={styles.vote}
-    >
+    <Pressable onPress={props.onPress} {...toggleProps(on)} testID={`comment-${kind}`} style={styles.vote}>
       <Image source={essayIcons[kind][on ? 0 : 1]} style={styles.icon} accessibilityLabel={props.label} />
       <Text style={[styles.footText, { color: props.color }]} testID={`comment-${kind}-num`}>
         {String(props.count)}

@@ -128,7 +128,7 @@ export class CommentPublish extends RichEditorComponent<CommentPublishProps, Ric
         <View style={styles.buttons}>
           <Pressable
             onPress={this.examinePublish}
-            accessibilityRole="button"
+            role="button"
             testID="comment-check"
             style={[styles.button, { backgroundColor: button }]}
           >
@@ -136,7 +136,7 @@ export class CommentPublish extends RichEditorComponent<CommentPublishProps, Ric
           </Pressable>
           <Pressable
             onPress={this.publish}
-            accessibilityRole="button"
+            role="button"
             testID="comment-send"
             style={[styles.button, { backgroundColor: button }]}
           >

@@ -6,7 +6,7 @@ import {
   packetOf,
 } from '@duz/protocol';
 import { Component, createRef } from 'react';
-import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, readable } from '../core/color';
 import { localKeys } from '../core/storageKeys';
@@ -17,6 +17,7 @@ import { Behavior } from './Behavior';
 import { Comment } from './Comment';
 import { CommentPublish } from './CommentPublish';
 import { HtmlView, type HtmlNode } from './HtmlView';
+import { essayAddress, shareEssay } from './share';
 import { Tag } from './Tag';
 import { UserPanel } from './UserPanel';
 import { VidorImage } from './VidorImage';
@@ -267,6 +268,15 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
     );
   }
 
+  /** The share sheet (or, in a browser without one, a copied address), with a word on how it went. */
+  share = (): void => {
+    const { title, essayId } = this.state;
+    void shareEssay(title, essayId).then((outcome) => {
+      if (outcome === 'copied') vidor.hint('作品链接已复制');
+      else if (outcome === 'failed') vidor.hint('分享失败，作品链接：' + essayAddress(essayId));
+    });
+  };
+
   override render() {
     const { index } = this.props;
     const s = this.state;
@@ -292,6 +302,17 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
           </Text>
           <Text style={{ color: shallow }}>{' 发布时间：' + vidor.dateToStr(s.date)}</Text>
           <Text style={{ color: shallow }}>{' 版权声明：' + s.copyrightTxt}</Text>
+          {s.loaded ? (
+            <Pressable
+              onPress={this.share}
+              role="button"
+              accessibilityLabel="分享作品"
+              style={[styles.share, { borderColor: shallow }]}
+              testID="essay-share"
+            >
+              <Text style={{ color: shallow }}>分享</Text>
+            </Pressable>
+          ) : null}
           <View style={[styles.divider, { backgroundColor: color.get(colorType.text_micro) }]} />
           {s.loaded ? (
             <HtmlView
@@ -351,4 +372,12 @@ const styles = StyleSheet.create({
   loading: { textAlign: 'center', marginTop: 60 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 10 },
   chip: { margin: 2 },
+  share: {
+    alignSelf: 'flex-end',
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
 });

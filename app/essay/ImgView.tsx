@@ -1,15 +1,8 @@
 import { Component } from 'react';
-import {
-  BackHandler,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type NativeEventSubscription,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type NativeEventSubscription } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import { vidor } from '../core/vidor';
+import { onBackPress } from '../platform/backPress';
 import { saveImage } from './saveImage';
 import { ZoomPager } from './ZoomPager';
 
@@ -62,7 +55,7 @@ export class ImgView extends Component<{ index: CmdCommon }, ImgViewState> {
 
   /** While shown, the back key (Escape in a browser) closes the menu, then the viewer. */
   private listen(): void {
-    this.back = BackHandler.addEventListener('hardwareBackPress', () => {
+    this.back = onBackPress(() => {
       this.backOut();
       return true;
     });

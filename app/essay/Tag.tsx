@@ -19,7 +19,7 @@ export function Tag({ word, onPress, Object: receiver, backColor, lineColor, tex
     <Pressable
       onPress={press}
       disabled={!press}
-      accessibilityRole={press ? 'button' : 'text'}
+      role={press ? 'button' : undefined}
       testID={testID}
       style={[
         styles.chip,

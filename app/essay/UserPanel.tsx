@@ -54,7 +54,7 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
       <View style={styles.row} testID="user-panel">
         <Pressable
           onPress={() => userId && vidor.goto('home', userId)}
-          accessibilityRole="imagebutton"
+          role="button"
           accessibilityLabel="用户的头像"
           testID="user-panel-avatar"
         >
@@ -79,7 +79,7 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
           <View style={styles.buttons}>
             <Pressable
               onPress={this.focus}
-              accessibilityRole="button"
+              role="button"
               testID="user-panel-follow"
               style={[styles.button, { backgroundColor: focusState ? host : followed }]}
             >
@@ -89,7 +89,7 @@ export class UserPanel extends Component<{ index: CmdCommon; userId: string }, U
             </Pressable>
             <Pressable
               onPress={this.report}
-              accessibilityRole="button"
+              role="button"
               testID="user-panel-report"
               style={[styles.button, { backgroundColor: host }]}
             >

@@ -80,7 +80,7 @@ export class VidorImage extends Component<VidorImageProps, VidorImageState> {
     return (
       <Pressable
         onPress={this.open}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="查看图片"
         testID="vidor-image"
       >

@@ -2,6 +2,7 @@ import { ad } from '@duz/protocol';
 import { PureComponent } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
+import { readable } from '../core/color';
 import { vidor } from '../core/vidor';
 import { CardFrame, footerLine } from './CardFrame';
 import { hasPrice } from './feedEntries';
@@ -48,12 +49,19 @@ export class Ad extends PureComponent<AdProps> {
   }
 }
 
+export const PRICE_RED = readable('#ff0000', '#ffffff');
+
 const styles = StyleSheet.create({
   price: {
     position: 'absolute',
     bottom: 5,
     right: 20,
-    color: 'red',
+    // On a white plate of its own, whatever the picture under it: a red darkened until it reads.
+    color: PRICE_RED,
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 6,
+    borderRadius: 4,
+    overflow: 'hidden',
     fontWeight: 'bold',
     fontStyle: 'italic',
     fontSize: 20,

@@ -39,7 +39,7 @@ export class Box extends PureComponent<BoxProps> {
         onPicturePress={this.openEssay}
         title={vidor.cropString(String(title ?? ''), TITLE_LIMIT)}
         footer={
-          <Pressable onPress={this.openHome} accessibilityRole="link" testID="essay-card-creator">
+          <Pressable onPress={this.openHome} role="link" testID="essay-card-creator">
             <Text style={footerLine(2)} numberOfLines={1}>
               {' ' + String(userName ?? '') + this.time}
             </Text>

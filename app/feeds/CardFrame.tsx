@@ -44,7 +44,7 @@ export function CardFrame({
       ]}
       testID={testID}
     >
-      <Pressable onPress={onPicturePress} accessibilityRole="link" testID={pictureTestID}>
+      <Pressable onPress={onPicturePress} role="link" testID={pictureTestID}>
         <FeedPicture
           uri={picture}
           width={layout.cardWidth}

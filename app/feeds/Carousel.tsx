@@ -87,7 +87,7 @@ export class Carousel extends PureComponent<CarouselProps, { current: number }> 
             <Pressable
               key={String(slide) + ':' + String(entry.adId)}
               onPress={() => this.tap(entry)}
-              accessibilityRole="link"
+              role="link"
               testID="carousel-slide"
             >
               <FeedPicture

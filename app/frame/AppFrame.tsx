@@ -17,6 +17,8 @@ import { color, colorType, isDark } from '../core/color';
 import { vidor } from '../core/vidor';
 import { ImgView } from '../essay/ImgView';
 import { DialogLayer } from '../platform/DialogLayer';
+import { browserHasNoBack } from '../platform/standalone';
+import { BackButton } from './BackButton';
 import { Foot } from './Foot';
 import { Head } from './Head';
 import { LinkLostBar } from './LinkLostBar';
@@ -35,12 +37,35 @@ function theme(): Theme {
   return { ...base, colors: { ...base.colors, background: color.get(colorType.back_host) } };
 }
 
+interface FrameState {
+  /** The route on screen. */
+  route?: string;
+  /** Whether the stack holds a screen under this one to go back to. */
+  canGoBack: boolean;
+}
+
 /**
  * The header bar, the route stack with its addresses, the tab bar, the image viewer layer and
  * the dialogs; the lost-link bar over the stack while the link is being opened again.
  */
-export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }> {
+export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }, FrameState> {
   private navigation = createNavigationContainerRef<ParamListBase>();
+  override state: FrameState = { canGoBack: false };
+  private ownBack = browserHasNoBack();
+
+  /** The tab bar marks the tab of the route on screen, however the stack got there. */
+  private routeShown = (): void => {
+    const route = this.navigation.getCurrentRoute()?.name;
+    // The start screen under the feed is no place to go back to.
+    const stack = this.navigation.getRootState();
+    const below = stack ? stack.routes[stack.index - 1]?.name : undefined;
+    const canGoBack = below !== undefined && below !== 'top';
+    if (route !== this.state.route || canGoBack !== this.state.canGoBack) this.setState({ route, canGoBack });
+  };
+
+  private goBack = (): void => {
+    if (this.navigation.canGoBack()) this.navigation.goBack();
+  };
 
   /**
    * The navigator `goto` uses. The start screen stores its own when it is drawn; this one takes
@@ -50,8 +75,7 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }>
   private ready = (): void => {
     const container = this.navigation;
     const navigator = {
-      navigate: (name: string, params?: object) =>
-        container.dispatch(CommonActions.navigate({ name, params })),
+      navigate: (name: string, params?: object) => container.dispatch(CommonActions.navigate(name, params)),
       goBack: () => container.goBack(),
       canGoBack: () => container.canGoBack(),
       getState: () => container.getRootState(),
@@ -59,6 +83,7 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }>
       popToTop: () => container.dispatch(StackActions.popToTop()),
     };
     vidor.navigate = navigator;
+    this.routeShown();
   };
 
   override render() {
@@ -67,13 +92,14 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }>
       <View style={[styles.window, { backgroundColor: color.get(colorType.ui_host) }]}>
         <SafeAreaView style={styles.window} edges={['top', 'bottom', 'left', 'right']}>
           <Head index={index} />
-          <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]}>
+          <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]} role="main">
             {/* Only the stack waits for the opening address; the bars are drawn at once. */}
             <NavigationContainer
               ref={this.navigation}
               linking={linking}
               theme={theme()}
               onReady={this.ready}
+              onStateChange={this.routeShown}
               documentTitle={{
                 formatter: (options, route) =>
                   screenTitle(
@@ -85,9 +111,10 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean }>
             >
               <RouteStack index={index} />
             </NavigationContainer>
+            {this.ownBack && this.state.canGoBack ? <BackButton onPress={this.goBack} /> : null}
             {linkLost ? <LinkLostBar /> : null}
           </View>
-          <Foot index={index} />
+          <Foot index={index} route={this.state.route} />
         </SafeAreaView>
         {/* Over the frame, under the dialogs: the save toasts show on top of the viewer. */}
         <ImgView index={index} />

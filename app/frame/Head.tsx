@@ -97,14 +97,13 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
     const { infoNum } = this.state;
     const badge = badgeColors();
     return (
-      <View style={[styles.bar, { backgroundColor: color.get(colorType.ui_host) }]} testID="head">
+      <View
+        style={[styles.bar, { backgroundColor: color.get(colorType.ui_host) }]}
+        role="banner"
+        testID="head"
+      >
         <View style={styles.side}>
-          <Pressable
-            onPress={this.home}
-            accessibilityRole="button"
-            accessibilityLabel="头像"
-            testID="head-avatar"
-          >
+          <Pressable onPress={this.home} role="button" accessibilityLabel="头像" testID="head-avatar">
             <RemotePicture
               uri={vidor.headServer + '/' + vidor.userId}
               life="daily"
@@ -125,30 +124,21 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
             accessibilityLabel="搜索内容"
             testID="head-search-input"
           />
-          <Pressable
-            onPress={this.search}
-            accessibilityRole="button"
-            accessibilityLabel="搜索"
-            testID="head-search"
-          >
+          <Pressable onPress={this.search} role="button" accessibilityLabel="搜索" testID="head-search">
             <Image source={framePictures.search()} style={styles.searchIcon} />
           </Pressable>
         </View>
         <View style={styles.side}>
           <Pressable
             onPress={this.info}
-            accessibilityRole="button"
-            accessibilityLabel="消息"
+            role="button"
+            accessibilityLabel={infoNum !== 0 ? `消息，${infoNum}条新消息` : '消息'}
             testID="head-bell"
             style={[styles.bell, { backgroundColor: auxiliary }]}
           >
             <Image source={framePictures.bell()} style={styles.bellIcon} />
             {infoNum !== 0 ? (
-              <View
-                style={[styles.badge, { backgroundColor: badge.back }]}
-                testID="head-badge"
-                accessibilityLabel={`${infoNum}条新消息`}
-              >
+              <View style={[styles.badge, { backgroundColor: badge.back }]} testID="head-badge">
                 <Text style={[styles.badgeText, { color: badge.text }]}>{infoNum}</Text>
               </View>
             ) : null}

@@ -5,7 +5,7 @@ export const RECONNECTING = '正在重新连接…';
 /** Lies over the top of the page and lets touches through: the page stays usable meanwhile. */
 export function LinkLostBar() {
   return (
-    <View style={styles.bar} pointerEvents="none" accessibilityRole="alert" testID="link-lost">
+    <View style={styles.bar} pointerEvents="none" role="alert" testID="link-lost">
       <Text style={styles.text}>{RECONNECTING}</Text>
     </View>
   );

@@ -190,7 +190,7 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
             <Pressable
               style={[styles.button, button]}
               onPress={this.lodinCenter}
-              accessibilityRole="button"
+              role="button"
               testID="login-submit"
             >
               <Text style={[styles.buttonText, buttonText]}>登录</Text>
@@ -198,7 +198,7 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
             <Pressable
               style={[styles.button, button]}
               onPress={() => vidor.openVidor(vidor.accountSite)}
-              accessibilityRole="link"
+              role="link"
               testID="login-register"
             >
               <Text style={[styles.buttonText, buttonText]}>跳转注册Davod号</Text>
@@ -207,8 +207,8 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
           <View style={styles.agreement}>
             <Pressable
               onPress={this.toggle}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: this.isChecked }}
+              role="checkbox"
+              aria-checked={this.isChecked}
               accessibilityLabel="我同意服务条款和隐私政策"
               hitSlop={8}
               testID="login-agree"
@@ -223,14 +223,14 @@ export class Login extends Component<{ index: CmdCommon }, LoginState> {
             <Text style={[styles.small, text]}>我同意</Text>
             <Text
               style={[styles.small, styles.link, link]}
-              accessibilityRole="link"
+              role="link"
               onPress={() => vidor.openVidor(vidor.publicSite + '/static/else/serverClause.html')}
             >
               《服务条款》
             </Text>
             <Text
               style={[styles.small, styles.link, link]}
-              accessibilityRole="link"
+              role="link"
               onPress={() => vidor.openVidor(vidor.publicSite + '/static/else/privacyPolicy.html')}
             >
               《隐私政策》

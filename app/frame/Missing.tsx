@@ -22,12 +22,12 @@ export function missingText(route: string, value: number | string | undefined): 
 export function Missing({ text }: { text: string }) {
   return (
     <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="missing">
-      <Text style={[styles.title, { color: color.get(colorType.text_deep) }]} accessibilityRole="header">
+      <Text style={[styles.title, { color: color.get(colorType.text_deep) }]} role="heading" aria-level={1}>
         {text}
       </Text>
       <Pressable
         onPress={() => vidor.goto('/')}
-        accessibilityRole="button"
+        role="button"
         style={[styles.button, { backgroundColor: color.get(colorType.ui_host) }]}
       >
         <Text style={[styles.buttonText, { color: color.get(colorType.ui_text_deep) }]}>返回推荐页</Text>

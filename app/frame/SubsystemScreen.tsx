@@ -54,7 +54,7 @@ export function SubsystemScreen({ from, route, param, args, ref }: Props) {
         {failed ? (
           <Text style={{ color: color.get(colorType.text_deep) }}>页面加载失败，请检查网络后重试</Text>
         ) : (
-          <ActivityIndicator color={color.get(colorType.ui_host)} />
+          <ActivityIndicator color={color.get(colorType.ui_host)} accessibilityLabel="加载中" />
         )}
       </View>
     );

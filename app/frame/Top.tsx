@@ -46,7 +46,7 @@ export class Top extends Component<{ navigation: TopNavigation }> {
       <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="top">
         <Pressable
           onPress={this.toFeed}
-          accessibilityRole="button"
+          role="button"
           style={[styles.button, { backgroundColor: color.get(colorType.ui_host) }]}
         >
           <Text style={[styles.text, { color: color.get(colorType.ui_text_deep) }]}>手动跳转推荐页</Text>

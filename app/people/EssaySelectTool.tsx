@@ -1,6 +1,6 @@
 import { PureComponent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { color, colorType } from '../core/color';
+import { color, colorType, readable } from '../core/color';
 import type { EssaySummary } from '../feeds/feedEntries';
 
 export interface EssaySelectToolState {
@@ -26,13 +26,14 @@ export class EssaySelectTool extends PureComponent<
   override render() {
     if (!this.state.selectPanelState) return null;
     const host = color.get(colorType.ui_host);
-    const onHost = color.get(colorType.ui_auxiliary);
+    // The bars' colour with the bars' words: white on this pink read at 2:1.
+    const onHost = readable(color.get(colorType.ui_text_deep), host);
     return (
       <View
         style={[styles.panel, { backgroundColor: color.get(colorType.back_auxiliary) }]}
         testID="essay-select-tool"
       >
-        <Pressable onPress={this.hide} accessibilityRole="button" testID="essay-select-close">
+        <Pressable onPress={this.hide} role="button" testID="essay-select-close">
           <Text style={[styles.heading, { color: color.get(colorType.text_deep) }]}>请选择目标作品</Text>
         </Pressable>
         <View style={styles.list}>
@@ -40,7 +41,7 @@ export class EssaySelectTool extends PureComponent<
             <Pressable
               key={`${position}-${essay.essayId}`}
               onPress={() => this.pick(essay.essayId)}
-              accessibilityRole="button"
+              role="button"
               style={[styles.work, { backgroundColor: host }]}
               testID="essay-select-work"
             >

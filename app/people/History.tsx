@@ -76,7 +76,7 @@ export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, E
       <ImageBackground source={peoplePictures.header} resizeMode="cover" style={styles.header}>
         <Pressable
           onPress={this.delAllHistory}
-          accessibilityRole="button"
+          role="button"
           style={[styles.clear, { backgroundColor: color.get(colorType.ui_host) }]}
           testID="history-clear"
         >

@@ -41,7 +41,7 @@ export class HistoryBox extends PureComponent<{ index: CmdCommon; essay: EssaySu
         <Pressable
           onPress={this.del}
           style={styles.remove}
-          accessibilityRole="button"
+          role="button"
           accessibilityLabel="删除这条记录"
           testID="history-box-delete"
         >

@@ -1,8 +1,8 @@
 import { attention, home } from '@duz/protocol';
 import { createRef, type ReactElement } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { RemotePicture } from '../platform/RemotePicture';
-import { color, colorType } from '../core/color';
+import { color, colorType, onBandPicture, readable } from '../core/color';
 import { vidor } from '../core/vidor';
 import { reportText } from '../essay/UserPanel';
 import { cardLayout } from '../feeds/cardLayout';
@@ -309,15 +309,17 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     const { userId, userName, userSign, focusState } = this.state;
     const host = color.get(colorType.ui_host);
     const onHost = color.get(colorType.ui_auxiliary);
-    const deep = color.get(colorType.text_deep);
+    const head = homeHeadColors();
     return (
-      <ImageBackground source={peoplePictures.header} resizeMode="cover" style={styles.head}>
-        <Pressable
-          onPress={this.avatar}
-          accessibilityRole="imagebutton"
-          accessibilityLabel="用户的头像"
-          testID="home-avatar"
-        >
+      <View style={styles.head}>
+        {/* Under the whole head, however tall its name, signature and buttons make it. */}
+        <Image
+          source={peoplePictures.header}
+          resizeMode="cover"
+          style={styles.headPicture}
+          testID="home-head-picture"
+        />
+        <Pressable onPress={this.avatar} role="button" accessibilityLabel="用户的头像" testID="home-avatar">
           <RemotePicture
             uri={avatarOf(userId)}
             life="daily"
@@ -332,7 +334,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
             onChangeText={(value) => this.setState({ userName: value })}
             onFocus={() => this.remember('userName')}
             onBlur={this.setUserName}
-            style={[styles.name, { color: deep }]}
+            style={[styles.name, { color: head.name }]}
             accessibilityLabel="用户名"
             testID="home-name"
           />
@@ -342,32 +344,34 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
             onChangeText={(value) => this.setState({ userSign: value })}
             onFocus={() => this.remember('userSign')}
             onBlur={this.setUserSign}
-            style={[styles.sign, { color: color.get(colorType.text_host) }]}
+            style={[styles.sign, { color: head.sign }]}
             accessibilityLabel="用户签名"
             testID="home-sign"
           />
           <View style={styles.buttons}>
             <Pressable
               onPress={this.focus}
-              accessibilityRole="button"
-              style={[styles.button, { backgroundColor: focusState ? host : '#777777' }]}
+              role="button"
+              style={[styles.button, { backgroundColor: focusState ? host : FOLLOWED_GREY }]}
               testID="home-follow"
             >
-              <Text style={[styles.buttonText, { color: onHost }]}>{focusState ? '关注' : '已关注'}</Text>
+              <Text style={[styles.buttonText, { color: focusState ? head.onButton : '#ffffff' }]}>
+                {focusState ? '关注' : '已关注'}
+              </Text>
             </Pressable>
             <Pressable
               onPress={this.work}
-              accessibilityRole="button"
+              role="button"
               style={[styles.button, { backgroundColor: host }]}
               testID="home-work-button"
             >
-              <Text style={[styles.buttonText, { color: onHost }]}>
+              <Text style={[styles.buttonText, { color: head.onButton }]}>
                 {vidor.online && this.own ? '管理' : '举报'}
               </Text>
             </Pressable>
           </View>
         </View>
-      </ImageBackground>
+      </View>
     );
   }
 
@@ -474,12 +478,31 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
   }
 }
 
+/** The followed button's grey, a shade darker than #777777 so that white reads on it. */
+export const FOLLOWED_GREY = readable('#777777', '#ffffff');
+
+export function homeHeadColors(): { name: string; sign: string; onButton: string } {
+  return {
+    name: onBandPicture().strong,
+    sign: onBandPicture().plain,
+    // The buttons keep the bars' colour and take the bars' words.
+    onButton: readable(color.get(colorType.ui_text_deep), color.get(colorType.ui_host)),
+  };
+}
+
 export function avatarOf(userId: string): string {
   return vidor.headServer + '/' + userId;
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 18 },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 18,
+    overflow: 'hidden',
+  },
+  headPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   avatar: { width: 80, height: 80, borderRadius: 40, borderWidth: 2 },
   who: { flex: 1, marginLeft: 15 },
   name: { fontWeight: 'bold', fontSize: 20, paddingVertical: 2, paddingHorizontal: 0 },

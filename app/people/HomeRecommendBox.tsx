@@ -37,7 +37,7 @@ export class HomeRecommendBox extends PureComponent<HomeRecommendBoxProps> {
     return (
       <View style={[styles.box, { width }]} testID={filled ? 'home-recommend' : 'home-recommend-empty'}>
         {filled ? (
-          <Pressable onPress={this.openEssay} accessibilityRole="link" testID="home-recommend-cover">
+          <Pressable onPress={this.openEssay} role="link" testID="home-recommend-cover">
             <FeedPicture
               uri={coverAddress(img)}
               width={inner}
@@ -61,7 +61,7 @@ export class HomeRecommendBox extends PureComponent<HomeRecommendBoxProps> {
           <Pressable
             onPress={this.choose}
             style={styles.choose}
-            accessibilityRole="button"
+            role="button"
             accessibilityLabel="选择推荐作品"
             testID="home-recommend-choose"
           >

@@ -29,7 +29,7 @@ export class SearchBox extends PureComponent<{ essay: EssaySummary }> {
         onPicturePress={this.openEssay}
         title={vidor.cropString(String(title ?? ''), TITLE_LIMIT)}
         footer={
-          <Pressable onPress={this.openHome} accessibilityRole="link" testID="search-box-creator">
+          <Pressable onPress={this.openHome} role="link" testID="search-box-creator">
             <Text style={footerLine(4)} numberOfLines={1}>
               {String(userName ?? '') + this.time}
             </Text>

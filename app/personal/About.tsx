@@ -24,7 +24,7 @@ export class About extends Component<{ index: CmdCommon }> {
       <Text
         style={[styles.link, { color: linkColor() }]}
         onPress={() => vidor.openVidor(vidor.publicSite + path)}
-        accessibilityRole="link"
+        role="link"
         testID={path === TERMS_PATH ? 'about-terms' : 'about-privacy'}
       >
         {label}

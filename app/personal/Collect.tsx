@@ -259,7 +259,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
     return (
       <View style={styles.toolbar} testID="collect-toolbar">
         {tools.map(([text, onPress, testID]) => (
-          <Pressable key={text} style={button} onPress={onPress} accessibilityRole="button" testID={testID}>
+          <Pressable key={text} style={button} onPress={onPress} role="button" testID={testID}>
             <Text style={label}>{text}</Text>
           </Pressable>
         ))}

@@ -67,14 +67,16 @@ export class CollectBox extends PureComponent<CollectBoxProps, CollectBoxState> 
     const { revise, choose } = this.state;
     const width = vidor.width / 2 - MARK_OUT * 2;
     return (
-      <View style={[styles.card, { width: vidor.width / 2 }]} testID={`collect-box-${essayId}`}>
+      // Half of the grid as laid out, not of the window: a scroll bar beside the grid would push
+      // the right-hand card, and its mark, past the screen's edge.
+      <View style={styles.card} testID={`collect-box-${essayId}`}>
         <Pressable
           onPress={this.gotoVer}
-          accessibilityRole={revise ? 'link' : 'checkbox'}
-          accessibilityState={revise ? undefined : { checked: choose }}
+          role={revise ? 'link' : 'checkbox'}
+          aria-checked={revise ? undefined : choose}
           testID="collect-box-cover"
         >
-          <View style={[styles.cover, { width }]}>
+          <View style={styles.cover}>
             <FeedPicture
               uri={coverAddress(img)}
               width={width}
@@ -108,7 +110,7 @@ export class CollectBox extends PureComponent<CollectBoxProps, CollectBoxState> 
 }
 
 const styles = StyleSheet.create({
-  card: { paddingHorizontal: MARK_OUT, paddingTop: MARK_OUT + 2, paddingBottom: 6 },
+  card: { width: '50%', paddingHorizontal: MARK_OUT, paddingTop: MARK_OUT + 2, paddingBottom: 6 },
   cover: { height: COVER_HEIGHT, borderRadius: 8, backgroundColor: '#333333', overflow: 'hidden' },
   mark: {
     position: 'absolute',

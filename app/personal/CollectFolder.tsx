@@ -37,7 +37,7 @@ export class CollectFolder extends PureComponent<CollectFolderProps> {
         <Text style={[styles.caption, { color: color.get(colorType.text_shallow) }]}>我的收藏夹列表 </Text>
         {waiting ? (
           <View style={styles.waiting} testID="collect-folders-waiting">
-            <ActivityIndicator color={color.get(colorType.ui_host)} />
+            <ActivityIndicator color={color.get(colorType.ui_host)} accessibilityLabel="加载中" />
           </View>
         ) : null}
         {collectFolderList.map((folder) => (
@@ -45,7 +45,7 @@ export class CollectFolder extends PureComponent<CollectFolderProps> {
             key={folder.collectFolderId}
             style={row}
             onPress={() => switchCollectFolder(folder.collectFolderId)}
-            accessibilityRole="button"
+            role="button"
             testID={`collect-folder-${folder.collectFolderId}`}
           >
             <Image source={personalPictures.folder} style={styles.icon} accessibilityLabel="收藏夹" />
@@ -54,12 +54,7 @@ export class CollectFolder extends PureComponent<CollectFolderProps> {
             </Text>
           </Pressable>
         ))}
-        <Pressable
-          style={row}
-          onPress={this.addCollectFolder}
-          accessibilityRole="button"
-          testID="collect-folder-create"
-        >
+        <Pressable style={row} onPress={this.addCollectFolder} role="button" testID="collect-folder-create">
           <Image source={personalPictures.newFolder} style={styles.icon} accessibilityLabel="创建收藏夹" />
           <Text style={[styles.name, text]}>创建收藏夹</Text>
         </Pressable>

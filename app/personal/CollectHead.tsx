@@ -1,8 +1,8 @@
 import { collect as orders, type EssaySummary } from '@duz/protocol';
 import { PureComponent } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
-import { color, colorType } from '../core/color';
+import { color, colorType, onBandPicture } from '../core/color';
 import { vidor } from '../core/vidor';
 import { personalPictures } from './images';
 
@@ -76,14 +76,16 @@ export class CollectHead extends PureComponent<CollectHeadProps, CollectHeadStat
     const { collectFolderName, collectFolderWord } = this.state;
     const button = [styles.button, { backgroundColor: color.get(colorType.ui_host) }];
     const label = [styles.label, { color: color.get(colorType.ui_text_deep) }];
+    const onPicture = onBandPicture();
     return (
       <View testID="collect-head">
-        <ImageBackground
-          source={personalPictures.folderHeader}
-          style={styles.back}
-          imageStyle={styles.backPicture}
-          resizeMode="cover"
-        >
+        <View style={styles.back}>
+          <Image
+            source={personalPictures.folderHeader}
+            style={styles.backPicture}
+            resizeMode="cover"
+            testID="collect-head-picture"
+          />
           <TextInput
             value={collectFolderName}
             onChangeText={(text) => this.setState({ collectFolderName: text })}
@@ -91,7 +93,7 @@ export class CollectHead extends PureComponent<CollectHeadProps, CollectHeadStat
             onFocus={this.rememberName}
             onBlur={this.setCollectFolderName}
             maxLength={NAME_LIMIT}
-            style={styles.name}
+            style={[styles.name, { color: onPicture.strong }]}
             accessibilityLabel="收藏夹名字"
             testID="collect-head-name"
           />
@@ -102,27 +104,22 @@ export class CollectHead extends PureComponent<CollectHeadProps, CollectHeadStat
             onFocus={this.rememberWord}
             onBlur={this.setCollectFolderWord}
             maxLength={WORD_LIMIT}
-            style={styles.word}
+            style={[styles.word, { color: onPicture.plain }]}
             accessibilityLabel="收藏夹介绍"
             testID="collect-head-word"
           />
-        </ImageBackground>
+        </View>
         <View style={styles.buttons}>
-          <Pressable style={button} onPress={back} accessibilityRole="button" testID="collect-head-back">
+          <Pressable style={button} onPress={back} role="button" testID="collect-head-back">
             <Text style={label}>返回</Text>
           </Pressable>
-          <Pressable
-            style={button}
-            onPress={manageCollectFolder}
-            accessibilityRole="button"
-            testID="collect-head-manage"
-          >
+          <Pressable style={button} onPress={manageCollectFolder} role="button" testID="collect-head-manage">
             <Text style={label}>{manage ? '退出批量' : '批量处理'}</Text>
           </Pressable>
           <Pressable
             style={button}
             onPress={this.delCollectFolder}
-            accessibilityRole="button"
+            role="button"
             testID="collect-head-delete"
           >
             <Text style={label}>删除收藏夹</Text>
@@ -134,10 +131,18 @@ export class CollectHead extends PureComponent<CollectHeadProps, CollectHeadStat
 }
 
 const styles = StyleSheet.create({
-  back: { width: '100%', height: 100, justifyContent: 'center', paddingHorizontal: 14 },
-  backPicture: { borderRadius: 10 },
-  name: { fontSize: 20, fontWeight: 'bold', color: '#ffffff', padding: 0, height: 32 },
-  word: { fontSize: 14, color: '#ffffff', padding: 0, height: 26, marginTop: 6 },
+  back: {
+    width: '100%',
+    height: 100,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  backPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  // Dark on the pink picture in both schemes: white on it read at 1.2:1 to 2:1.
+  name: { fontSize: 20, fontWeight: 'bold', padding: 0, height: 32 },
+  word: { fontSize: 14, padding: 0, height: 26, marginTop: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 10 },
   button: {
     height: 32,

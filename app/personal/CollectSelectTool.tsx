@@ -30,7 +30,7 @@ export class CollectSelectTool extends PureComponent<CollectSelectToolProps, { m
         style={[styles.panel, { backgroundColor: color.get(colorType.back_auxiliary) }]}
         testID="collect-move-panel"
       >
-        <Pressable onPress={this.hide} accessibilityRole="button" testID="collect-move-close">
+        <Pressable onPress={this.hide} role="button" testID="collect-move-close">
           <Text style={[styles.caption, { color: color.get(colorType.text_host) }]}>请选择目标收藏夹</Text>
         </Pressable>
         <View style={styles.buttons}>
@@ -39,7 +39,7 @@ export class CollectSelectTool extends PureComponent<CollectSelectToolProps, { m
               key={folder.collectFolderId}
               style={button}
               onPress={() => moveCollect(folder.collectFolderId)}
-              accessibilityRole="button"
+              role="button"
               testID={`collect-move-${folder.collectFolderId}`}
             >
               <Text style={label} numberOfLines={1}>

@@ -223,7 +223,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
     return (
       <View>
         <Image source={personalPictures.folderHeader} style={styles.top} resizeMode="cover" />
-        <View style={[styles.tabs, { backgroundColor: color.get(colorType.back_auxiliary) }]}>
+        <View style={[styles.tabs, { backgroundColor: color.get(colorType.back_auxiliary) }]} role="tablist">
           {infoTabs.map((kind, i) => {
             const count = this.state[kind.count];
             const on = kind.tab === current;
@@ -232,7 +232,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
                 key={kind.tab}
                 style={styles.tab}
                 onPress={this.tabPress[i]}
-                accessibilityRole="tab"
+                role="tab"
                 accessibilityState={{ selected: on }}
                 aria-selected={on}
                 testID={`info-tab-${infoEnum[kind.tab]}`}
@@ -283,7 +283,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
           ListEmptyComponent={
             hasMore ? (
               <View style={styles.empty} testID="info-waiting">
-                <ActivityIndicator color={color.get(colorType.ui_host)} />
+                <ActivityIndicator color={color.get(colorType.ui_host)} accessibilityLabel="加载中" />
                 <Text style={[styles.emptyText, text]}>加载中...</Text>
               </View>
             ) : (
@@ -305,13 +305,12 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 20 },
   top: { width: '100%', height: 45 },
   tabs: { flexDirection: 'row', paddingVertical: 6 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 40 },
-  tabLabel: { fontSize: 14 },
+  // Label and badge side by side: a badge drawn over the corner covered the label's last words.
+  tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 40 },
+  tabLabel: { fontSize: 14, flexShrink: 1 },
   tabOn: { fontWeight: 'bold' },
   badge: {
-    position: 'absolute',
-    top: 0,
-    right: 4,
+    marginLeft: 2,
     minWidth: 18,
     height: 18,
     borderRadius: 9,

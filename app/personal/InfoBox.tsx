@@ -81,7 +81,7 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
         <View style={styles.row}>
           <Pressable
             onPress={() => vidor.goto('home', record.userId)}
-            accessibilityRole="imagebutton"
+            role="button"
             accessibilityLabel="用户的头像"
             testID="info-box-avatar"
           >
@@ -94,7 +94,7 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
           <Pressable
             onPress={this.looked}
             style={[styles.text, { width: textWidth }]}
-            accessibilityRole="button"
+            role="button"
             testID="info-box-text"
           >
             <Text style={[styles.name, { color: color.get(colorType.text_deep) }]}>{record.userName}</Text>
@@ -104,23 +104,25 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
               onLinkPress={(address) => vidor.openVidor(address)}
               renderNode={this.renderNode}
             />
-            <Text style={[styles.date, { color: color.get(colorType.text_shallow) }]}>
-              {vidor.dateToStr(record.date)}
+            {/* The mark wraps as a whole after the date, never in the middle of its word. */}
+            <View style={styles.dateLine}>
+              <Text style={[styles.date, { color: color.get(colorType.text_shallow) }]}>
+                {vidor.dateToStr(record.date)}
+              </Text>
               <Text
-                style={{
-                  color: readable(record.looked ? '#99ff99' : '#ff9999', color.get(colorType.back_host)),
-                }}
+                style={[
+                  styles.date,
+                  styles.mark,
+                  { color: readable(record.looked ? '#99ff99' : '#ff9999', color.get(colorType.back_host)) },
+                ]}
+                numberOfLines={1}
                 testID="info-box-mark"
               >
                 {record.looked ? '（已查看）' : '（未查看）'}
               </Text>
-            </Text>
+            </View>
           </Pressable>
-          <Pressable
-            onPress={() => vidor.goto('essay', record.essayId)}
-            accessibilityRole="link"
-            testID="info-box-cover"
-          >
+          <Pressable onPress={() => vidor.goto('essay', record.essayId)} role="link" testID="info-box-cover">
             <FeedPicture uri={coverAddress(record.img)} width={80} height={60} radius={8} alt="短文作品" />
           </Pressable>
         </View>
@@ -141,5 +143,7 @@ const styles = StyleSheet.create({
   avatar: { width: 50, height: 50, borderRadius: 25 },
   text: { paddingHorizontal: 8 },
   name: { fontSize: 15, fontWeight: 'bold', marginBottom: 2 },
+  dateLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   date: { fontSize: 12, marginTop: 2 },
+  mark: { flexShrink: 0 },
 });

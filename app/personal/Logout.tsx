@@ -39,7 +39,7 @@ export class Logout extends Component<{ index: CmdCommon }> {
           <Text
             style={[styles.link, { color: linkColor() }]}
             onPress={() => vidor.openVidor(vidor.accountSite)}
-            accessibilityRole="link"
+            role="link"
             testID="logout-account-site"
           >
             用户中心

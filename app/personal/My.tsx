@@ -190,7 +190,7 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
   private entry(picture: ImageSourcePropType, caption: string, onPress: () => void, testID: string) {
     return (
       <View key={testID} style={styles.entry}>
-        <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={caption} testID={testID}>
+        <Pressable onPress={onPress} role="button" accessibilityLabel={caption} testID={testID}>
           <Image source={picture} style={styles.entryPicture} />
         </Pressable>
         <Text style={[styles.entryCaption, { color: color.get(colorType.text_host) }]}>{caption}</Text>
@@ -227,7 +227,7 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
         <View style={[styles.head, { backgroundColor: color.get(colorType.back_auxiliary) }]}>
           <Pressable
             onPress={() => vidor.openVidor(vidor.accountSite)}
-            accessibilityRole="link"
+            role="link"
             accessibilityLabel="用户中心"
             testID="my-avatar"
           >
@@ -287,7 +287,7 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
           <Pressable
             onPress={this.signIn}
             style={[styles.signIn, { backgroundColor: color.get(colorType.ui_host) }]}
-            accessibilityRole="button"
+            role="button"
             testID="my-sign-in"
           >
             <Text style={[styles.signInText, { color: color.get(colorType.ui_text_deep) }]}>签到领币</Text>

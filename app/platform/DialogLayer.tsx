@@ -1,32 +1,38 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 import { color, colorType } from '../core/color';
-import { notices } from './dialogs';
+import { onBackPress } from './backPress';
+import { useDialogFocus } from './dialogFocus';
+import { notices, type DialogRequest } from './dialogs';
+
+/** A dialog is answered by its last button when it is dismissed (back action, Escape). */
+function dismiss(dialog: DialogRequest): void {
+  notices.press(dialog.id, dialog.buttons[dialog.buttons.length - 1]);
+}
 
 /** Draws the open dialog (over everything, blocking) and the current toast (not blocking). */
 export function DialogLayer() {
   const { dialog, toast } = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
 
+  const box = useRef<HostInstance>(null);
   // The system back action answers the dialog with its last button, as a native dialog would.
   useEffect(() => {
     if (!dialog) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      notices.press(dialog.id, dialog.buttons[dialog.buttons.length - 1]);
+    const sub = onBackPress(() => {
+      dismiss(dialog);
       return true;
     });
     return () => sub.remove();
   }, [dialog]);
+  useDialogFocus(box, dialog?.id, () => {
+    if (dialog) dismiss(dialog);
+  });
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {toast !== undefined ? (
         <View style={styles.toastRow} pointerEvents="none">
-          <View
-            style={styles.toast}
-            accessibilityRole="alert"
-            testID="toast"
-            accessibilityLiveRegion="polite"
-          >
+          <View style={styles.toast} role="alert" testID="toast" accessibilityLiveRegion="polite">
             <Text style={styles.toastText}>{toast}</Text>
           </View>
         </View>
@@ -34,12 +40,25 @@ export function DialogLayer() {
       {dialog ? (
         <View style={styles.backdrop} testID="dialog">
           <View
+            ref={box}
             style={[styles.dialog, { backgroundColor: color.get(colorType.back_auxiliary) }]}
-            accessibilityRole="alert"
+            role="alertdialog"
             aria-modal
+            aria-labelledby={`dialog-title-${dialog.id}`}
+            aria-describedby={`dialog-text-${dialog.id}`}
+            tabIndex={-1}
           >
-            <Text style={[styles.title, { color: color.get(colorType.text_deep) }]}>{dialog.title}</Text>
-            <Text style={[styles.text, { color: color.get(colorType.text_host) }]} testID="dialog-text">
+            <Text
+              style={[styles.title, { color: color.get(colorType.text_deep) }]}
+              nativeID={`dialog-title-${dialog.id}`}
+            >
+              {dialog.title}
+            </Text>
+            <Text
+              style={[styles.text, { color: color.get(colorType.text_host) }]}
+              nativeID={`dialog-text-${dialog.id}`}
+              testID="dialog-text"
+            >
               {dialog.text}
             </Text>
             <View style={styles.buttons}>
@@ -47,7 +66,7 @@ export function DialogLayer() {
                 <Pressable
                   key={i}
                   onPress={() => notices.press(dialog.id, button)}
-                  accessibilityRole="button"
+                  role="button"
                   style={styles.button}
                 >
                   <Text style={[styles.buttonText, { color: color.get(colorType.ui_text_deep) }]}>

@@ -56,8 +56,7 @@ async function counts(page: Page) {
   return { fond: await read('fond'), coin: await read('coin'), collect: await read('collect') };
 }
 
-const selected = (page: Page, key: string) =>
-  page.getByTestId(`behavior-${key}`).getAttribute('aria-selected');
+const pressed = (page: Page, key: string) => page.getByTestId(`behavior-${key}`).getAttribute('aria-pressed');
 
 test('the essay shows its title, body pictures, chips and author', async () => {
   const { page } = reader;
@@ -115,7 +114,7 @@ test('like, tip and collect change the counts at once, and a reload keeps them',
   );
   await readEssay(page);
   await eventually(
-    async () => ((await selected(page, 'collect')) === 'true' ? true : undefined),
+    async () => ((await pressed(page, 'collect')) === 'true' ? true : undefined),
     'reply 102 after the reload',
   );
   assert.deepEqual(await counts(page), {
@@ -123,7 +122,7 @@ test('like, tip and collect change the counts at once, and a reload keeps them',
     coin: before.coin + 1,
     collect: before.collect + 1,
   });
-  for (const key of ['fond', 'coin', 'collect']) assert.equal(await selected(page, key), 'true', key);
+  for (const key of ['fond', 'coin', 'collect']) assert.equal(await pressed(page, key), 'true', key);
 });
 
 test('a comment with a picture uploaded through the editor appears under the essay, for another reader too', async () => {
@@ -191,4 +190,60 @@ test('the viewer opens on the comment picture and saves the small picture as a d
   assert.equal(await dialog.count(), 0);
   await page.keyboard.press('Escape');
   assert.deepEqual(reader.errors, []);
+});
+
+test("sharing an essay copies its address, or hands it to the browser's share sheet", async () => {
+  const copying = await openClient(world, `/essay/${essayId}`);
+  const sheet = await openClient(world, '/');
+  try {
+    const address = `${world.stack.urls.web}/essay/${essayId}`;
+    await copying.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: world.stack.urls.web,
+    });
+    const { page } = copying;
+    await page.getByTestId('essay-share').click();
+    await page.getByTestId('toast').getByText('作品链接已复制').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+
+    // A phone's browser has a share sheet: the essay goes there instead, with its title.
+    // (Given as text: the test's compiler would wrap a function's names in a helper the page lacks.)
+    await sheet.page.evaluate(`
+      window.shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data) => void window.shared.push(data),
+      });
+    `);
+    await openRoute(sheet.page, 'essay', essayId);
+    const title = (await sheet.page.getByTestId('essay-title').filter({ hasText: /\S/ }).textContent()) ?? '';
+    await sheet.page.getByTestId('essay-share').click();
+    const shared = await eventually(async () => {
+      const list = await sheet.page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+      return list.length ? list : undefined;
+    }, 'the shared essay');
+    assert.deepEqual(shared, [{ title, url: address }]);
+    assert.deepEqual([...copying.errors, ...sheet.errors], []);
+  } finally {
+    await copying.context.close();
+    await sheet.context.close();
+  }
+});
+
+test('a file that is no picture is refused: its upload bar goes and a toast says why', async () => {
+  const { page } = reader;
+  await readEssay(page);
+  const area = page.getByTestId('comment-editor-area');
+  await area.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('editor-action-image').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('不是图片') });
+  await page
+    .getByTestId('toast')
+    .getByText('只能上传 JPEG、PNG、WebP 或 GIF 图片，这个文件没有上传')
+    .waitFor();
+  await page.getByTestId('editor-upload').waitFor({ state: 'detached' });
+  assert.equal(await area.locator('img').count(), 0);
+  assert.equal(await page.getByTestId('dialog').count(), 0);
 });

@@ -77,14 +77,25 @@ export async function startWorld(): Promise<World> {
 export async function openClient(
   world: World,
   address = '/',
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await world.browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'zh-CN' });
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; console: string[] }> {
+  const context = await world.browser.newContext({
+    viewport: { width: 390, height: 780 },
+    locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  // What the page logs as an error or a warning, for the checks that it stays quiet.
+  const console: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    console.push(`${message.type()}: ${message.text()} (${message.location().url})`);
+  });
   await page.goto(world.stack.urls.web + address);
   await page.getByText('首页').waitFor();
-  return { context, page, errors };
+  return { context, page, errors, console };
 }
 
 /** Routes whose value is the last part of the address; the others carry it as a query. */

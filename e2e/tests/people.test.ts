@@ -331,16 +331,33 @@ test('the web page route shows a page in a frame; another address shows the othe
   }
 });
 
+test("the community's own public pages show inside the frame", async () => {
+  const { page } = reader;
+  for (const [path, title] of [
+    ['/static/else/serverClause.html', '服务条款'],
+    ['/static/else/privacyPolicy.html', '隐私政策'],
+  ]) {
+    const address = world.stack.urls.web + path;
+    await openRoute(page, 'webview', address);
+    await front(page, 'webview').locator(`iframe[src="${address}"]`).waitFor();
+    await page.frameLocator(`iframe[src="${address}"]`).getByText(title).first().waitFor();
+  }
+});
+
 test('a site that refuses framing can still be opened in a tab of its own', async () => {
   const { page, context } = reader;
-  // The community's own pages refuse to be framed.
-  const address = world.stack.urls.web + '/static/else/serverClause.html';
+  // The account site keeps refusing to be framed: its forms must not lie under another page.
+  const address = world.stack.urls.web + '/account/';
   await openRoute(page, 'webview', address);
   const link = front(page, 'webview').getByTestId('webview-open');
   await link.waitFor();
+  const refused = await page.evaluate(async (to) => {
+    const answer = await fetch(to);
+    return answer.headers.get('content-security-policy') ?? '';
+  }, address);
+  assert.match(refused, /frame-ancestors 'none'/);
   const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
   await tab.waitForLoadState();
   assert.equal(tab.url(), address);
-  await tab.getByText('服务条款').first().waitFor();
   await tab.close();
 });

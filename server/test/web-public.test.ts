@@ -70,6 +70,23 @@ describe('the legal pages', () => {
     expect(text.length).toBeGreaterThan(1500);
   });
 
+  // The web client shows the public pages in a frame of its own origin; pages with forms or a
+  // member's data, and answers that are no page of ours, stay out of every frame.
+  test.each([
+    ['/static/else/serverClause.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/static/else/privacyPolicy.html', "frame-ancestors 'self'", 'SAMEORIGIN'],
+    ['/static/else/nothing.html', "frame-ancestors 'none'", 'DENY'],
+    ['/account/', "frame-ancestors 'none'", 'DENY'],
+    ['/account/nothing-here', "frame-ancestors 'none'", 'DENY'],
+    ['/nowhere.html', "frame-ancestors 'none'", 'DENY'],
+  ])('%s may be framed by: %s', async (path, ancestors, frameOptions) => {
+    const response = await get(path);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain(ancestors);
+    expect(policy).not.toMatch(/frame-ancestors[^;]*\*/);
+    expect(response.headers.get('x-frame-options')).toBe(frameOptions);
+  });
+
   test('the stylesheet carries both colour schemes of the palette', async () => {
     const css = await (await get('/static/css/site.css')).text();
     for (const colour of ['#ff9696', '#b13f3f', '#f6f7f9', '#7e776e', '#252b4a', '#0f061c', '#8d91af']) {

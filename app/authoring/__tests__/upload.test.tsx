@@ -262,7 +262,8 @@ describe('the body editor', () => {
   test('the six actions in order and the submission notice as placeholder', async () => {
     await openUpload();
     const actions = within(screen.getByTestId('form-editor'))
-      .getAllByRole('button')
+      // The actions are toggles: each shows whether it applies where the cursor is.
+      .getAllByRole(/^(button|togglebutton)$/)
       .filter((b) => String(b.props.testID).startsWith('editor-action-'));
     expect(actions.map((b) => b.props.accessibilityLabel)).toEqual([
       '加粗',

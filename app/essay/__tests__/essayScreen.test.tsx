@@ -1,5 +1,6 @@
 import type { Frame } from '@duz/protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Share } from 'react-native';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import { advance, settle, startRoot, storeWith } from '../../test-utils/root';
@@ -211,5 +212,44 @@ describe('essay screen', () => {
     await advance(3000);
     expect(essayFrames(link.frames)).toEqual([]);
     expect((root.essay as Essay).sec).toBe(sec);
+  });
+});
+
+describe('sharing an essay', () => {
+  test('is offered once the essay is there, and opens the share sheet with its title and address', async () => {
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+    const { root } = await openEssay(12);
+    expect(screen.queryByTestId('essay-share')).toBeNull();
+    await act(async () => root.dealWith(essay, 100, reply(12)));
+    fireEvent.press(screen.getByTestId('essay-share'));
+    await settle();
+    const url = `${vidor.publicSite}/essay/12`;
+    expect(url).toMatch(/^https?:\/\/[^/]+\/essay\/12$/);
+    expect(share).toHaveBeenCalledWith({ title: '雨后的小巷', message: `雨后的小巷 ${url}`, url });
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  test.each([
+    [
+      'a closed sheet says nothing',
+      async () => ({ action: Share.dismissedAction, activityType: undefined }),
+      null,
+    ],
+    [
+      'a sheet that fails gives the address instead',
+      async (): Promise<{ action: string; activityType: undefined }> =>
+        Promise.reject(new Error('no activity')),
+      '分享失败，作品链接：',
+    ],
+  ] as const)('%s', async (_name, answer, toast) => {
+    jest.spyOn(Share, 'share').mockImplementation(answer);
+    const { root } = await openEssay(12);
+    await act(async () => root.dealWith(essay, 100, reply(12)));
+    fireEvent.press(screen.getByTestId('essay-share'));
+    await settle();
+    if (toast === null) expect(screen.queryByTestId('toast')).toBeNull();
+    else expect(screen.getByTestId('toast')).toHaveTextContent(toast + `${vidor.publicSite}/essay/12`);
   });
 });

@@ -6,7 +6,8 @@ import { base64Encode } from '../../core/base64';
 import { settle, startRoot, storeWith } from '../../test-utils/root';
 import { CommentPublish } from '../CommentPublish';
 import type { RichEditorHandle } from '../editor/types';
-import { pickAndUploadImg, uploadImg } from '../editor/uploadImg';
+import { pickAndUploadImg, UPLOAD_FAILURES, uploadImg } from '../editor/uploadImg';
+import { notices } from '../../platform/dialogs';
 import { vidor } from '../../core/vidor';
 
 const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
@@ -71,6 +72,7 @@ const logged = () => (console.log as jest.Mock).mock.calls.map((call) => call.ma
 
 beforeEach(() => {
   FakeXhr.last = undefined;
+  notices.reset();
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
   vidor.imgServer = 'https://img.test:3040';
   jest.spyOn(File.prototype, 'base64').mockImplementation(async () => base64Encode(PICTURE));
@@ -120,7 +122,7 @@ describe('picture upload', () => {
     expect(editor.calls.progress.at(-1)?.[1]).toBeUndefined();
   });
 
-  test('a failed request is logged only', async () => {
+  test('a failed request is logged', async () => {
     const editor = recordingEditor();
     const done = uploadImg(picked, editor.ref);
     for (let i = 0; i < 5 && !FakeXhr.last?.body; i++) await Promise.resolve();
@@ -130,6 +132,78 @@ describe('picture upload', () => {
     expect(logged().some((line) => line.includes('upload to https://img.test:3040/upload failed'))).toBe(
       true,
     );
+  });
+
+  test.each([
+    ['too large', 413, '{"error":"file_too_large"}', UPLOAD_FAILURES.tooLarge.text],
+    ['not a picture', 415, '{"error":"not_a_picture"}', UPLOAD_FAILURES.notPicture.text],
+    ['too many pixels', 422, '{"error":"too_many_pixels"}', UPLOAD_FAILURES.badPicture.text],
+    ['a bad form', 400, '{"error":"bad_form"}', UPLOAD_FAILURES.refused.text],
+  ])('%s (%d): the bar goes and a toast says why; no retry is offered', async (_name, status, text, said) => {
+    const { id, editor, hint } = await uploadAnswered(status, text);
+    expect(id).toBeUndefined();
+    expect(editor.calls.progress.at(-1)?.[1]).toBeUndefined();
+    expect(hint.mock.calls.map(([words]) => words)).toEqual(['图片上传中...', said]);
+    expect(notices.getSnapshot().dialog).toBeUndefined();
+  });
+
+  test.each([
+    ['too many uploads', 429, '{"error":"too_many_uploads"}', UPLOAD_FAILURES.tooOften.text],
+    ['a busy server', 503, '{"error":"busy"}', UPLOAD_FAILURES.server.text],
+    ['a server error', 500, 'Internal Server Error', UPLOAD_FAILURES.server.text],
+    ['an answer without an id', 200, '<html>busy</html>', UPLOAD_FAILURES.answer.text],
+  ])(
+    '%s (%d): the bar goes, a dialog says why and sends the same picture again on 重试',
+    async (_name, status, text, said) => {
+      const { id, editor } = await uploadAnswered(status, text);
+      expect(id).toBeUndefined();
+      const first = FakeXhr.last!;
+      const dialog = notices.getSnapshot().dialog!;
+      expect(dialog.text).toBe(said);
+      expect(dialog.buttons.map((b) => b.text)).toEqual(['重试', '取消']);
+      notices.press(dialog.id, dialog.buttons[0]);
+      for (let i = 0; i < 5 && FakeXhr.last === first; i++) await Promise.resolve();
+      const again = FakeXhr.last!;
+      expect(again).not.toBe(first);
+      expect(Buffer.from(again.body!).includes(Buffer.from(PICTURE))).toBe(true);
+      again.answer(200, '{"id":78}');
+      for (let i = 0; i < 5 && editor.calls.inserted.length === 0; i++) await Promise.resolve();
+      expect(editor.calls.inserted).toEqual([
+        '<div class="media-wrap image-wrap"><img class="media-wrap image-wrap" src="https://img.test:3040/min/78"/></div>',
+      ]);
+      // Each attempt had a bar of its own, and neither is left.
+      const keys = new Set(editor.calls.progress.map(([key]) => key));
+      expect(keys.size).toBe(2);
+      for (const key of keys) {
+        expect(editor.calls.progress.filter(([k]) => k === key).at(-1)?.[1]).toBeUndefined();
+      }
+    },
+  );
+
+  test('a lost network offers a retry; 取消 leaves the editor as it was', async () => {
+    const editor = recordingEditor();
+    const done = uploadImg(picked, editor.ref);
+    for (let i = 0; i < 5 && !FakeXhr.last?.body; i++) await Promise.resolve();
+    const first = FakeXhr.last!;
+    first.onerror?.();
+    expect(await done).toBeUndefined();
+    const dialog = notices.getSnapshot().dialog!;
+    expect(dialog.text).toBe(UPLOAD_FAILURES.network.text);
+    notices.press(dialog.id, dialog.buttons[1]);
+    await Promise.resolve();
+    expect(FakeXhr.last).toBe(first);
+    expect(editor.calls.inserted).toEqual([]);
+    expect(editor.calls.progress.at(-1)?.[1]).toBeUndefined();
+  });
+
+  test('a file that cannot be read says so and sends nothing', async () => {
+    jest.spyOn(File.prototype, 'base64').mockRejectedValue(new Error('gone'));
+    const editor = recordingEditor();
+    const hint = jest.spyOn(vidor, 'hint').mockImplementation(() => {});
+    expect(await uploadImg(picked, editor.ref)).toBeUndefined();
+    expect(FakeXhr.last).toBeUndefined();
+    expect(hint).toHaveBeenCalledWith(UPLOAD_FAILURES.unreadable.text);
+    expect(editor.calls.progress).toEqual([]);
   });
 
   test('a closed picker does nothing', async () => {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { color, colorType, readable } from '../../core/color';
 import { linkAddress } from './editorHtml';
 import type { EditorAction } from './types';
+import { toggleProps } from '../../platform/a11y';
 
 const LABELS: Record<EditorAction, { text: string; label: string }> = {
   bold: { text: 'B', label: '加粗' },
@@ -30,10 +31,8 @@ export function EditorToolbar(props: {
           <Pressable
             key={action}
             onPress={() => props.onAction(action)}
-            accessibilityRole="button"
+            {...toggleProps(on)}
             accessibilityLabel={LABELS[action].label}
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
             testID={`editor-action-${action}`}
             style={[styles.button, on ? { backgroundColor: color.get(colorType.ui_text_shallow) } : null]}
           >

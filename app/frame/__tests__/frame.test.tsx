@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Appearance, PermissionsAndroid, Platform } from 'react-native';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
@@ -128,6 +128,36 @@ describe('tab bar', () => {
       ['/', { param: {} }],
       ['new', { param: {} }],
     ]);
+  });
+
+  test('the tab of the route on screen is the selected one, in bold, however the stack got there', async () => {
+    await storeWith({ uid: '1' });
+    await signedIn();
+    const selected = () =>
+      ['tab-home', 'tab-new', 'tab-upload', 'tab-focus', 'tab-my'].filter(
+        (id) => screen.getByTestId(id).props.accessibilityState?.selected,
+      );
+    for (const [id, route] of [
+      ['tab-new', 'new'],
+      ['tab-my', 'my'],
+      ['tab-home', '/'],
+    ] as const) {
+      tab(id);
+      await settle();
+      expect(vidor.router).toBe(route);
+      expect(selected()).toEqual([id]);
+      expect(screen.getAllByTestId('tab-current')).toHaveLength(1);
+      expect(within(screen.getByTestId(id)).getByText(/./)).toHaveStyle({ fontWeight: 'bold' });
+    }
+    // The system back action moves the stack without `goto`: the mark follows the stack.
+    await act(async () => (vidor.navigate as unknown as { goBack(): void }).goBack());
+    await settle();
+    expect(selected()).toEqual(['tab-my']);
+    // A screen that is no tab's marks none.
+    await act(async () => vidor.goto('history'));
+    await settle();
+    expect(selected()).toEqual([]);
+    expect(screen.queryByTestId('tab-current')).toBeNull();
   });
 
   test.each([

@@ -92,10 +92,10 @@ export async function startWebHost(
   });
 
   app.get('/static/else/serverClause.html', (_req, reply) =>
-    sendPage(reply, 200, termsPage(settings.staffContact), undefined, PUBLIC_PAGE_CACHE),
+    sendPage(reply, 200, termsPage(settings.staffContact), undefined, PUBLIC_PAGE_CACHE, 'self'),
   );
   app.get('/static/else/privacyPolicy.html', (_req, reply) =>
-    sendPage(reply, 200, privacyPage(settings.staffContact), undefined, PUBLIC_PAGE_CACHE),
+    sendPage(reply, 200, privacyPage(settings.staffContact), undefined, PUBLIC_PAGE_CACHE, 'self'),
   );
 
   adRoutes(app, settings.dataDir);
