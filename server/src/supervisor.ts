@@ -3,6 +3,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { ipcBus, isBusEnvelope } from './link/bus';
 import { createLogger, type Logger } from './log';
 import { loadSettings, type Settings } from './settings';
+import { markRunning } from './store/running';
 import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } from './stack';
 
 /** A service process that exits with this code found its port taken: restarting will not help. */
@@ -99,6 +100,8 @@ async function supervise(): Promise<void> {
   const log = createLogger().child({ role: 'supervisor' });
   const settings = loadSettings(process.env);
   const workers = linkWorkers(process.env);
+  // Until this process exits: a reset of the community refuses while it is served.
+  markRunning(settings.dataDir);
   // The schema is brought up to date once, before several processes open the database.
   await (await openDatabase(settings)).destroy();
 
