@@ -70,21 +70,31 @@ export async function buildServer({ force = false } = {}) {
   if (!force && !serverBuildIsStale()) return false;
   const { build } = await import('esbuild');
   mkdirSync(dist, { recursive: true });
-  // Written aside and renamed: processes starting meanwhile never load half a bundle.
-  const temp = join(dist, `main.${process.pid}.tmp.mjs`);
-  await build({
-    entryPoints: [join(server, 'src', 'main.ts')],
-    outfile: temp,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-    plugins: [externalPackages, sourcePlaces],
-  });
-  renameSync(`${temp}.map`, `${SERVER_ENTRY}.map`);
-  renameSync(temp, SERVER_ENTRY);
+  // The search worker first: the server, whose time tells whether the build is stale, goes last.
+  const entries = [
+    ['searchWorker', join(server, 'src', 'store', 'searchWorker.ts')],
+    ['main', join(server, 'src', 'main.ts')],
+  ];
+  for (const [name, entry] of entries) {
+    // Written aside and renamed: processes starting meanwhile never load half a bundle.
+    const out = join(dist, `${name}.mjs`);
+    const temp = join(dist, `${name}.${process.pid}.tmp.mjs`);
+    await build({
+      entryPoints: [entry],
+      outfile: temp,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      // Tells the server that its worker threads run from dist/ too.
+      define: { DUZ_BUNDLED: 'true' },
+      plugins: [externalPackages, sourcePlaces],
+    });
+    renameSync(`${temp}.map`, `${out}.map`);
+    renameSync(temp, out);
+  }
   return true;
 }
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { VOCABULARY_FILE, Vocabulary } from './content/vocabulary';
+import type { CostlyQueries } from './commands/costly';
 import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
 import { RelatedLists } from './feeds/related';
@@ -23,6 +24,8 @@ export interface ServerState {
   vocabulary: Vocabulary;
   /** Pictures being decoded, by the image server and avatar uploads alike; see `decodeGateOf`. */
   decodes?: DecodeGate;
+  /** Queries whose cost grows with the community (search); see `costlyQueriesOf`. */
+  costly?: CostlyQueries;
 }
 
 // What may be shared between processes (through Redis) is asked for through these; in one process

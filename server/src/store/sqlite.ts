@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import type { Database } from './schema/index';
+import { SearchWorkers } from './searchWorkers';
 
 type Db = Kysely<Database>;
 
@@ -86,6 +87,8 @@ export interface SqliteDirect {
    * one transaction, one commit for all of them. Resolves once it is committed.
    */
   write(statement: SQLite.Statement, parameters: unknown[]): Promise<WriteResult>;
+  /** Threads with read-only connections of their own, for queries too costly for this thread. */
+  searchWorkers(): SearchWorkers | undefined;
 }
 
 export interface WriteResult {
@@ -119,11 +122,20 @@ export function openSqlite(file: string): Db {
   const writes = groupCommit(sqlite, (work) =>
     dialect.driver ? dialect.driver.exclusive(work) : Promise.resolve(work()),
   );
+  // Started at the first search; a database in memory has no file for them to open.
+  let workers: SearchWorkers | undefined;
+  const onDisk = file !== '' && file !== ':memory:' && !file.startsWith('file:');
   directs.set(db, {
     statement: (text) => statements.prepare(text),
     read: reads,
     write: writes,
+    searchWorkers: () => (onDisk ? (workers ??= new SearchWorkers(file)) : undefined),
   });
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await workers?.close();
+    await destroy();
+  };
   return db;
 }
 
