@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
 import { migrate, type Db } from '../src/store/db';
@@ -10,6 +10,7 @@ import { searchEssays } from '../src/store/search';
 import { RANKED_WINDOW, searchIndexOf } from '../src/store/searchIndex';
 import { createMember, deleteMember } from '../src/store/members';
 import { startLinkFixture, tempDir, type LinkFixture, type TestClient } from './helpers';
+import { openTestStore, testDatabaseUrl } from './testStore';
 
 let fx: LinkFixture;
 let reader: TestClient;
@@ -333,3 +334,38 @@ test('essays written before the index existed are found once it is made', async 
     temp.remove();
   }
 });
+
+test.skipIf(!testDatabaseUrl())(
+  'an essay written before PostgreSQL had the gram table is found by one and two characters once migrated',
+  async () => {
+    const temp = tempDir();
+    const db = await openTestStore(temp.dir);
+    try {
+      const author = await createMember(db, { account: 'before', password: 'before-pass', name: '先到' });
+      await insertEssay(db, {
+        authorId: author,
+        title: '灯下',
+        textHtml: '<p>萤火虫在窗外。</p>',
+        gather: '',
+        tags: [],
+        copyright: '',
+        cover: 'c',
+      });
+      // As the store stood before the gram table: documents only.
+      await sql`drop table search_grams`.execute(db);
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '012_search_grams_postgres' as never)
+        .execute();
+      expect(await migrate(db)).toEqual(['012_search_grams_postgres']);
+      for (const term of ['萤', '火虫', '先到', '灯下 萤火虫'])
+        expect(
+          (await searchEssays(db, term, 1, 8)).essayList.map((e) => e.title),
+          term,
+        ).toEqual(['灯下']);
+    } finally {
+      await db.destroy();
+      temp.remove();
+    }
+  },
+);
