@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { VOCABULARY_FILE, Vocabulary } from './content/vocabulary';
 import type { CostlyQueries } from './commands/costly';
+import { EssayOpens } from './commands/essayOpens';
 import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
 import { RelatedLists } from './feeds/related';
@@ -20,6 +21,8 @@ export interface ServerState {
   feedAnchors: Anchors;
   essayReadings: EssayReadings;
   relatedLists: RelatedLists;
+  /** What each link's latest essay open read, for its screen's next orders. */
+  essayOpens: EssayOpens;
   orderRates: OrderRates;
   vocabulary: Vocabulary;
   /** Pictures being decoded, by the image server and avatar uploads alike; see `decodeGateOf`. */
@@ -57,6 +60,7 @@ export function createServerState(settings: { dataDir: string }, log?: Logger): 
     feedAnchors: new FeedAnchors(),
     essayReadings: new EssayReadings(),
     relatedLists: new RelatedLists(),
+    essayOpens: new EssayOpens(),
     orderRates: new UseRates(),
     vocabulary: new Vocabulary(join(settings.dataDir, VOCABULARY_FILE), log),
   };
