@@ -5,7 +5,30 @@ import { SearchWorkers } from './searchWorkers';
 
 type Db = Kysely<Database>;
 
+/** How long a write waits for another process's write before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_BUSY_') === true;
+};
+
+/**
+ * Runs the work again while another process holds the lock it needs, for up to the busy timeout.
+ * The connection's own busy handler stays off: it waits by sleeping the whole process, every
+ * link of it, a millisecond or more at a time; waiting here keeps the event loop going.
+ */
+async function untilFree<T>(work: () => T | Promise<T>): Promise<T> {
+  const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+}
 
 /**
  * Kysely's SQLite driver hands its one connection on through a mutex whose every release wakes
@@ -15,6 +38,14 @@ const BUSY_TIMEOUT_MS = 5000;
 class QueuedSqliteDriver extends SqliteDriver {
   private held = false;
   private readonly waiting: (() => void)[] = [];
+  private waitingConnection?: DatabaseConnection;
+
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly inTransaction: () => boolean,
+  ) {
+    super(config);
+  }
 
   private async take(): Promise<void> {
     if (!this.claim()) await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -45,7 +76,16 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.take();
-    return super.acquireConnection();
+    const connection = await super.acquireConnection();
+    // A statement outside a transaction that meets another process's write waits for it; inside
+    // one, the write lock is this connection's already.
+    return (this.waitingConnection ??= {
+      executeQuery: (query) =>
+        this.inTransaction()
+          ? connection.executeQuery(query)
+          : untilFree(() => connection.executeQuery(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    });
   }
 
   override async releaseConnection(): Promise<void> {
@@ -55,7 +95,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   // A deferred transaction that reads first cannot take the write lock later once another
   // process has written in between (SQLite answers busy at once, without waiting), so every
-  // transaction takes it when it begins and waits its turn under the busy timeout.
+  // transaction takes it when it begins, waiting its turn (the connection retries while busy).
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -69,7 +109,8 @@ class StoreSqliteDialect extends SqliteDialect {
   }
 
   override createDriver() {
-    this.driver = new QueuedSqliteDriver(this.options);
+    const database = this.options.database as { inTransaction: boolean };
+    this.driver = new QueuedSqliteDriver(this.options, () => database.inTransaction);
     return this.driver;
   }
 }
@@ -108,8 +149,9 @@ export function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // Several link processes write to the one file; a writer waits for another instead of failing.
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Several link processes write to the one file; a writer waits for another (see `untilFree`),
+  // not in SQLite's busy handler.
+  sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('synchronous = NORMAL');
   const statements = withStatementCache(sqlite);
   const dialect = new StoreSqliteDialect({ database: statements });
@@ -275,19 +317,13 @@ function groupCommit(sqlite: SQLite.Database, onConnection: <T>(work: () => T) =
     });
 }
 
-/**
- * Takes the write lock if nobody has it, without SQLite's busy handler, which waits by sleeping
- * the whole process for a millisecond or more at a time.
- */
+/** Takes the write lock if nobody has it; false, at once, when another process has it. */
 function beginAtOnce(sqlite: SQLite.Database): boolean {
-  sqlite.exec('pragma busy_timeout = 0');
   try {
     sqlite.exec('begin immediate');
     return true;
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+    if (isBusy(error)) return false;
     throw error;
-  } finally {
-    sqlite.exec(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 }
