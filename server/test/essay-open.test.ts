@@ -143,6 +143,19 @@ describe('what an open keeps for its link', () => {
     expect(opens.takeActions(link, asked, after)).toEqual(served ? parts.actions : undefined);
   });
 
+  test.each([
+    ['the screen asks for its comments', 'essay', 103, true],
+    ['the screen asks for related essays', 'essay', 105, true],
+    ['the link turns to a feed', 'new', 100, false],
+    ['the link opens another essay', 'essay', 100, false],
+    ['a heartbeat', 'hearbeat', 100, false],
+  ])('kept across %s: %s', (_what, command, order, kept) => {
+    const opens = new EssayOpens(5000);
+    opens.keep(link, 1, parts, 0);
+    opens.heard(link, command, order);
+    expect(opens.takeAuthor(link, 1, 10)).toEqual(kept ? parts.author : undefined);
+  });
+
   test('each part serves one order once', () => {
     const opens = new EssayOpens(5000);
     opens.keep(link, 1, parts, 0);

@@ -11,10 +11,14 @@ interface Kept {
   actions?: EssayActions;
 }
 
+/** The orders an essay screen sends right after its open's reply. */
+const FOLLOW_UPS = new Set([101, 102, 103, 104, 105]);
+
 /**
  * What a link's latest essay open read for the orders its screen sends right after (the author
  * panel, the action bar), so those cost no query. Each part serves one order once, within a few
- * seconds: asked again (after a like, say), it is read afresh.
+ * seconds, and only while the link has sent nothing else since the open: asked again later (after
+ * a like, say, or after visiting a page), it is read afresh.
  */
 export class EssayOpens {
   private readonly kept = new WeakMap<Session, Kept>();
@@ -33,6 +37,12 @@ export class EssayOpens {
       return undefined;
     }
     return kept;
+  }
+
+  /** Every order a link sends passes here first: anything but the open's follow-ups ends what was kept. */
+  heard(session: Session, command: string, order: number): void {
+    if (command === 'essay' && FOLLOW_UPS.has(order)) return;
+    this.kept.delete(session);
   }
 
   /** Whether this link opened the essay a moment ago, when it was there. */
