@@ -28,6 +28,7 @@ export {
   type FeedFilter,
 } from './store/essays';
 export { essayComments } from './store/comments';
+export { openEssay } from './store/essayOpen';
 export { essayActions } from './store/counters';
 export { follow, isFollowing } from './store/follows';
 export { like } from './store/likes';
