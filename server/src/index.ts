@@ -35,7 +35,7 @@ export { like } from './store/likes';
 export { countReading } from './store/reads';
 export { recordLook } from './store/history';
 export { searchEssays } from './store/search';
-export { normalize, searchIndexOf } from './store/searchIndex';
+export { normalize, RANKED_WINDOW, searchIndexOf } from './store/searchIndex';
 
 // Pictures
 export { IMAGE_DEFAULTS, loadImageSettings } from './images/config';

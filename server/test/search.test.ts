@@ -226,7 +226,8 @@ describe('ranking and paging', () => {
     const seen: number[] = [];
     for (let page = 1; ; page++) {
       const found = await searchEssays(fx.ctx.db, '窗口', page, 7);
-      expect(found.total).toBe(count);
+      // Counting stops at the window: more matches than that say the window's size.
+      expect(found.total).toBe(Math.min(count, RANKED_WINDOW));
       if (found.essayList.length === 0) break;
       seen.push(...found.essayList.map((e) => e.essayId));
     }

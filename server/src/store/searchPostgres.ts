@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from './db';
 import { normalize, RANKED_WINDOW, searchDocuments, type SearchIndex } from './searchIndex';
-import { COUNT_LIMIT } from './searchSqlite';
 import { gramTokens, TRIGRAM } from './searchTerms';
 
 // PostgreSQL: one row of normalized text per essay, and a table of the single characters and
@@ -67,16 +66,15 @@ function gramWeights(fields: Fields): Map<string, number> {
 
 /** Writes the grams of these essays' documents (whose rows are already there). */
 export async function indexPostgresGrams(db: Db, docs: { essayId: number; fields: Fields }[]): Promise<void> {
-  const grams: string[] = [];
-  const ids: number[] = [];
-  const weights: number[] = [];
+  const rows: [string, number, number][] = [];
   for (const doc of docs) {
-    for (const [gram, weight] of gramWeights(doc.fields)) {
-      grams.push(gram);
-      ids.push(doc.essayId);
-      weights.push(weight);
-    }
+    for (const [gram, weight] of gramWeights(doc.fields)) rows.push([gram, doc.essayId, weight]);
   }
+  // In index order: consecutive rows land on the same index pages.
+  rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
+  const grams = rows.map((r) => r[0]);
+  const ids = rows.map((r) => r[1]);
+  const weights = rows.map((r) => r[2]);
   for (let i = 0; i < grams.length; i += 20_000) {
     await sql`insert into ${sql.table(POSTGRES_GRAM_TABLE)} (gram, essay_id, weight)
       select * from unnest(${grams.slice(i, i + 20_000)}::text[], ${ids.slice(i, i + 20_000)}::integer[],
@@ -197,24 +195,29 @@ export const postgresSearchIndex: SearchIndex = {
       ],
       sql` and `,
     );
-    // The newest matches up to the count's bound; the newest of them ranked, older ones after
-    // them newest first. Ids grow with publication, so among equals the higher id is the newer.
-    const { rows } = await sql<{ id: number; total: number }>`
+    // The newest matches up to the window, counted and ranked; older ones follow them newest
+    // first. Ids grow with publication, so among equals the higher id is the newer essay.
+    const offset = (page - 1) * size;
+    const { rows } = await sql<{ ids: number[]; total: number; oldest: number | null }>`
       with matches as materialized (
         select ${base} as id, ${score} as score ${from}
         where ${where}
         order by ${base} desc
-        limit ${COUNT_LIMIT}
-      ), ranked as (
-        select id, score, row_number() over (order by id desc) as recency from matches
+        limit ${RANKED_WINDOW}
       )
-      select id, (select count(*) from matches) as total from ranked
-      order by recency > ${RANKED_WINDOW}, case when recency <= ${RANKED_WINDOW} then score else 0 end desc, id desc
-      limit ${size} offset ${(page - 1) * size}`.execute(db);
-    if (rows.length > 0) return { ids: rows.map((r) => Number(r.id)), total: Number(rows[0].total) };
-    if (page === 1) return { ids: [], total: 0 };
-    const count = await sql<{ n: number }>`
-      select count(*) as n from (select 1 ${from} where ${where} limit ${COUNT_LIMIT}) as m`.execute(db);
-    return { ids: [], total: Number(count.rows[0]?.n ?? 0) };
+      select array(select id from matches order by score desc, id desc limit ${size} offset ${offset}) as ids,
+        (select count(*) from matches) as total, (select min(id) from matches) as oldest`.execute(db);
+    const { total, oldest } = rows[0];
+    const found = rows[0].ids.map(Number);
+    // A full window may have older matches behind it.
+    if (found.length < size && Number(total) === RANKED_WINDOW && oldest !== null) {
+      const older = await sql<{ id: number }>`
+        select ${base} as id ${from} where ${where} and ${base} < ${oldest}
+        order by ${base} desc limit ${size - found.length} offset ${Math.max(0, offset - RANKED_WINDOW)}`.execute(
+        db,
+      );
+      found.push(...older.rows.map((r) => Number(r.id)));
+    }
+    return { ids: found, total: Number(total) };
   },
 };

@@ -10,15 +10,12 @@ export const SQLITE_GRAMS = 'search_grams';
 /** bm25 weights by column (title, body, gather, tags, author): the title counts most, the body least. */
 const WEIGHTS = '8.0, 1.0, 4.0, 4.0, 4.0';
 /**
- * Ranking costs about a microsecond per match, so it looks at the newest matches this many at
- * most; a term found in more essays than that ranks those, and older ones follow newest first.
+ * What one query walks at most: the newest matches this many are counted and ranked (bm25 costs
+ * about a microsecond a match); a term found in more essays ranks those, and the older ones
+ * follow them newest first. `total` counts up to this many too: it says this many when there are
+ * more (the client shows no total; it pages on until a page comes back empty).
  */
-export const RANKED_WINDOW = 5000;
-/**
- * Counting walks every match; a term found in most essays would cost a walk of the community.
- * Matches are counted up to this many, and `total` says this many when there are more.
- */
-export const COUNT_LIMIT = 10_000;
+export const RANKED_WINDOW = 1000;
 
 /** Runs one statement with `?` parameters and answers its rows. */
 export type RunStatement = (text: string, parameters: unknown[]) => Promise<unknown[]> | unknown[];
@@ -62,26 +59,31 @@ export async function findInSqlite(
 
   const counted = (await run(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${where} LIMIT ?)`, [
     ...parameters,
-    COUNT_LIMIT,
+    RANKED_WINDOW,
   ])) as { n: number }[];
   const total = Number(counted[0]?.n ?? 0);
   const offset = (page - 1) * size;
-  const window = Math.min(total, RANKED_WINDOW);
   const found: number[] = [];
-  if (offset < window) {
+  if (offset < total) {
     // Ids grow with publication, so among equals the higher id is the newer essay.
     const rows = (await run(
       `SELECT id FROM (SELECT ${id} AS id, bm25(${table}, ${WEIGHTS}) AS score FROM ${table} WHERE ${where}
         ORDER BY ${id} DESC LIMIT ?)
       ORDER BY score, id DESC LIMIT ? OFFSET ?`,
-      [...parameters, window, size, offset],
+      [...parameters, RANKED_WINDOW, size, offset],
     )) as { id: number }[];
     found.push(...rows.map((r) => Number(r.id)));
   }
-  if (found.length < size && total > window) {
-    const [oldestRanked] = await ids('', [], 1, window - 1);
+  // A full window may have older matches behind it.
+  if (found.length < size && total === RANKED_WINDOW) {
+    const [oldestRanked] = await ids('', [], 1, RANKED_WINDOW - 1);
     found.push(
-      ...(await ids(`AND ${id} < ?`, [oldestRanked], size - found.length, Math.max(0, offset - window))),
+      ...(await ids(
+        `AND ${id} < ?`,
+        [oldestRanked],
+        size - found.length,
+        Math.max(0, offset - RANKED_WINDOW),
+      )),
     );
   }
   return { ids: found, total };
