@@ -6,9 +6,9 @@ import { gramTokens, TRIGRAM } from './searchTerms';
 // PostgreSQL: one row of normalized text per essay, and a table of the single characters and
 // pairs of adjacent ones each essay holds (as SQLite's gram index), ordered by gram and essay.
 // Every term is found by walking the posting list of the rarest gram of the query newest first
-// and checking the rest on each essay met, so a query reads about as many rows as it answers with
-// (the ranked window, the count's bound), however large the community. A term without letters or
-// digits, which has no gram, falls back to pg_trgm's index of the text.
+// and checking the rest on each essay met, so a query reads no more than the window of newest
+// matches it counts and ranks, however large the community. A term without letters or digits,
+// which has no gram, falls back to pg_trgm's index of the text.
 
 export const POSTGRES_SEARCH_TABLE = 'search_documents';
 export const POSTGRES_GRAM_TABLE = 'search_grams';
