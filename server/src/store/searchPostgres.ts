@@ -172,6 +172,17 @@ export const postgresSearchIndex: SearchIndex = {
         : sql`join ${grams} as ${sql.ref(`g${i}`)} on ${sql.ref(`g${i}`)}.gram = ${term}
             and ${sql.ref(`g${i}`)}.essay_id = ${base}`,
     );
+    // A longer term's pairs are checked in the gram table first (index only), so the text is
+    // read only of essays that hold all of them: a rare term of common pairs reads few texts.
+    const pairs =
+      driver === undefined
+        ? []
+        : [...new Set(long.flatMap(gramsOfLongTerm))].filter((g) => g !== driver && !short.includes(g));
+    const pairJoins = pairs.map(
+      (gram, i) =>
+        sql`join ${grams} as ${sql.ref(`p${i}`)} on ${sql.ref(`p${i}`)}.gram = ${gram}
+          and ${sql.ref(`p${i}`)}.essay_id = ${base}`,
+    );
     const shortScores = short.map((term, i) =>
       term === driver ? sql`lead.weight` : sql.ref(`g${i}.weight`),
     );
@@ -186,7 +197,7 @@ export const postgresSearchIndex: SearchIndex = {
     const from =
       driver === undefined
         ? sql`from ${sql.table(POSTGRES_SEARCH_TABLE)} as d`
-        : sql`from ${grams} as lead ${sql.join(joins, sql` `)}
+        : sql`from ${grams} as lead ${sql.join([...joins, ...pairJoins], sql` `)}
             ${long.length > 0 ? sql`join ${sql.table(POSTGRES_SEARCH_TABLE)} as d on d.essay_id = lead.essay_id` : sql``}`;
     const where = sql.join(
       [
