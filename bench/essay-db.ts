@@ -1,7 +1,10 @@
-// The database work of one essay open at a community of BENCH_ESSAYS essays (100,000): every
-// store call the six orders of an open make (essay 100 to 103 and 105), timed one open after the
-// other in this process, for each engine given. Used by bench/link.ts; runs alone too:
-// tsx essay-db.ts [postgres://...]
+// The database work of one essay open at a community of BENCH_ESSAYS essays (100,000): the store
+// calls the orders of an open make (essay 100 to 103 and 105) as the server makes them now (the
+// open's reading and writes at once, the author panel and action bar from what it read) and, in
+// the same run, as each order asked for its own before (the reference), timed one open after the
+// other in this process, for each engine given, with the statements and round trips each costs.
+// Used by bench/link.ts; runs alone too: tsx essay-db.ts [postgres://...]
+import { createRequire } from 'node:module';
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +21,7 @@ import {
   gatherCount,
   getMember,
   isFollowing,
+  openEssay,
   openStore,
   recordLook,
   relatedEssays,
@@ -135,22 +139,111 @@ export async function generateCommunity(db: Db): Promise<{ members: string[]; es
 }
 
 const STEPS = [
-  'essay row and tags',
-  'read count',
-  'history',
-  'gather and tag counts',
-  'author panel',
-  'action counts',
-  'comments',
-  'related',
+  'reading (100)',
+  'author panel (101)',
+  'action bar (102)',
+  'comments (103)',
+  'related (105)',
 ] as const;
+type Way = 'now' | 'before';
 
 export interface DbResult {
   engine: string;
+  way: Way;
   essays: number;
   p50: number;
   p99: number;
   steps: Record<(typeof STEPS)[number], number>;
+  /** Per open, medians: statements sent, and round trips waited for one after another. */
+  statements: number;
+  roundTrips: number;
+  /** SQLite only: transaction control and pragmas (exec calls) per open. */
+  control: number;
+}
+
+/**
+ * Counts what reaches the database: statements run, and round trips (a wave of statements in
+ * flight together counts once). On SQLite every call is its own step; on PostgreSQL a statement
+ * sent while another is in flight rides in the same wave.
+ */
+const counted = { statements: 0, roundTrips: 0, control: 0, inFlight: 0 };
+let counting = false;
+function countStatements(): void {
+  if (counting) return;
+  counting = true;
+  const req = createRequire(createRequire(import.meta.url).resolve('@duz/server'));
+  const pg = req('pg') as { Client: { prototype: { query: (...a: unknown[]) => unknown } } };
+  const query = pg.Client.prototype.query;
+  pg.Client.prototype.query = function (this: unknown, ...args: unknown[]) {
+    counted.statements++;
+    if (counted.inFlight++ === 0) counted.roundTrips++;
+    const result = query.apply(this, args) as Promise<unknown> | undefined;
+    if (result && typeof result.then === 'function')
+      void result.then(
+        () => counted.inFlight--,
+        () => counted.inFlight--,
+      );
+    else counted.inFlight--;
+    return result;
+  };
+  const SQLite = req('better-sqlite3') as new (file: string) => {
+    prepare(t: string): object;
+    exec(t: string): unknown;
+    close(): void;
+  };
+  const probe = new SQLite(':memory:');
+  const statement = Object.getPrototypeOf(probe.prepare('select 1')) as Record<
+    string,
+    (...a: unknown[]) => unknown
+  >;
+  for (const name of ['all', 'get', 'run', 'iterate']) {
+    const original = statement[name];
+    statement[name] = function (this: unknown, ...args: unknown[]) {
+      counted.statements++;
+      counted.roundTrips++;
+      return original.apply(this, args);
+    };
+  }
+  const database = Object.getPrototypeOf(probe) as Record<string, (...a: unknown[]) => unknown>;
+  for (const name of ['exec', 'pragma']) {
+    const original = database[name];
+    database[name] = function (this: unknown, ...args: unknown[]) {
+      counted.control++;
+      return original.apply(this, args);
+    };
+  }
+  probe.close();
+}
+
+/** One open by a signed-in member as the server runs it now: what 101 and 102 need comes with 100. */
+async function openNow(db: Db, essayId: number, member: string, uid: string, step: (n: number) => void) {
+  const open = (await openEssay(db, { essayId, memberId: member, deviceId: uid, windowMs: 6 * 3_600_000 }))!;
+  step(0);
+  void open.author;
+  step(1);
+  void open.actions;
+  step(2);
+  await essayComments(db, essayId, 500);
+  step(3);
+}
+
+/** The same open as each order asked for its own before. */
+async function openBefore(db: Db, essayId: number, member: string, uid: string, step: (n: number) => void) {
+  const essay = (await essayForReading(db, essayId))!;
+  await countReading(db, uid, essayId, 6 * 3_600_000);
+  await recordLook(db, member, essayId);
+  await Promise.all([gatherCount(db, essay.gather), tagCounts(db, essay.tags)]);
+  step(0);
+  const owner = (await essayOwner(db, essayId))!;
+  await getMember(db, owner.authorId);
+  await isFollowing(db, member, owner.authorId);
+  step(1);
+  await essayOwner(db, essayId);
+  await essayActions(db, essayId, member);
+  step(2);
+  await essayOwner(db, essayId);
+  await essayComments(db, essayId, 500);
+  step(3);
 }
 
 /** Times OPENS opens of random essays by random signed-in members, each its store calls in turn. */
@@ -159,9 +252,14 @@ export async function timeOpens(
   members: string[],
   essays: number,
   engine: string,
+  way: Way,
 ): Promise<DbResult> {
+  countStatements();
   const totals: number[] = [];
   const perStep: number[][] = STEPS.map(() => []);
+  const statements: number[] = [];
+  const roundTrips: number[] = [];
+  const control: number[] = [];
   for (let i = 0; i < OPENS; i++) {
     const essayId = 1 + randomInt(essays);
     const member = members[randomInt(members.length)];
@@ -173,50 +271,56 @@ export async function timeOpens(
       perStep[n].push(now - mark);
       mark = now;
     };
-    const essay = (await essayForReading(db, essayId))!;
-    step(0);
-    await countReading(db, uid, essayId, 6 * 3_600_000);
-    step(1);
-    await recordLook(db, member, essayId);
-    step(2);
-    await Promise.all([gatherCount(db, essay.gather), tagCounts(db, essay.tags)]);
-    step(3);
-    const owner = (await essayOwner(db, essayId))!;
-    await getMember(db, owner.authorId);
-    await isFollowing(db, member, owner.authorId);
-    step(4);
-    await essayOwner(db, essayId);
-    await essayActions(db, essayId, member);
-    step(5);
-    await essayOwner(db, essayId);
-    await essayComments(db, essayId, 500);
-    step(6);
-    await relatedEssays(db, essayId, 10);
-    step(7);
+    Object.assign(counted, { statements: 0, roundTrips: 0, control: 0 });
+    await (way === 'now' ? openNow : openBefore)(db, essayId, member, uid, step);
     totals.push(performance.now() - open);
+    // Wait for the writes of the turn to be committed, as the next open would.
+    await new Promise((r) => setImmediate(r));
+    statements.push(counted.statements);
+    roundTrips.push(counted.roundTrips);
+    control.push(counted.control);
+    // The related list is kept per essay by the server, so most opens do not ask for it; timed
+    // alone, outside the open's count.
+    mark = performance.now();
+    await relatedEssays(db, essayId, 10);
+    step(4);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   totals.sort((a, b) => a - b);
   return {
     engine,
+    way,
     essays,
     p50: median(totals),
     p99: totals[Math.floor(totals.length * 0.99)],
     steps: Object.fromEntries(STEPS.map((s, i) => [s, median(perStep[i])])) as DbResult['steps'],
+    statements: median(statements),
+    roundTrips: median(roundTrips),
+    control: median(control),
   };
 }
 
 /** Generates the community on the engine (a fresh SQLite file, or the PostgreSQL database given) and times it. */
-export async function benchEssayDb(target?: string): Promise<DbResult> {
+export async function benchEssayDb(target?: string): Promise<DbResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'duz-bench-db-'));
   const db = await openStore(target ?? join(dir, DATABASE_FILE));
   try {
     const started = performance.now();
     const { members, essays } = await generateCommunity(db);
     console.log(`  generated ${essays} essays in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    // Warm caches and statements the way a running server has them.
-    await timeOpens(db, members, essays, 'warm-up');
-    return await timeOpens(db, members, essays, target ? 'PostgreSQL' : 'SQLite');
+    // Warm caches and statements the way a running server has them; then both ways, taking turns.
+    const engine = target ? 'PostgreSQL' : 'SQLite';
+    await timeOpens(db, members, essays, engine, 'now');
+    await timeOpens(db, members, essays, engine, 'before');
+    const runs: DbResult[] = [];
+    for (let round = 0; round < 3; round++)
+      for (const way of ['now', 'before'] as const)
+        runs.push(await timeOpens(db, members, essays, engine, way));
+    // The median round of each way.
+    return (['now', 'before'] as const).map((way) => {
+      const mine = runs.filter((r) => r.way === way).sort((a, b) => a.p50 - b.p50);
+      return mine[Math.floor(mine.length / 2)];
+    });
   } finally {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
@@ -225,26 +329,40 @@ export async function benchEssayDb(target?: string): Promise<DbResult> {
 
 export function dbRows(results: DbResult[]): string[] {
   const lines = [
-    `database work of one essay open at ${results[0]?.essays} essays (median of ${OPENS} opens, ms)`,
+    `database work of one essay open at ${results[0]?.essays} essays (median of ${OPENS} opens, median of 3 rounds, ms;` +
+      ' "now" as the server opens an essay, "before" each order asking for its own)',
   ];
   lines.push(
-    ['engine'.padEnd(12), 'p50'.padStart(7), 'p99'.padStart(7), ...STEPS.map((s) => s.padStart(8))].join(' '),
+    [
+      'engine'.padEnd(18),
+      'p50'.padStart(7),
+      'p99'.padStart(7),
+      ...STEPS.map((s) => s.padStart(19)),
+      'statements'.padStart(11),
+      'round trips'.padStart(12),
+      'control'.padStart(8),
+    ].join(' '),
   );
   for (const r of results) {
     lines.push(
       [
-        r.engine.padEnd(12),
+        `${r.engine} ${r.way}`.padEnd(18),
         r.p50.toFixed(3).padStart(7),
         r.p99.toFixed(3).padStart(7),
-        ...STEPS.map((s) => r.steps[s].toFixed(3).padStart(8)),
+        ...STEPS.map((s) => r.steps[s].toFixed(3).padStart(19)),
+        String(r.statements).padStart(11),
+        String(r.roundTrips).padStart(12),
+        String(r.control).padStart(8),
       ].join(' '),
     );
   }
-  lines.push(`steps: ${STEPS.join(', ')}`);
+  lines.push(
+    'statements and round trips count orders 100 to 103 (related, kept per essay by the server, apart)',
+  );
   return lines;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const result = await benchEssayDb(process.argv[2]);
-  console.log(dbRows([result]).join('\n'));
+  const results = await benchEssayDb(process.argv[2]);
+  console.log(dbRows(results).join('\n'));
 }

@@ -375,7 +375,7 @@ const report = (result: EngineResult) => {
 if (only.includes('sqlite')) {
   report(await benchEngine({ name: 'SQLite', env: {}, database: async () => undefined }));
   console.log('\nSQLite: database work of one open');
-  dbResults.push(await benchEssayDb());
+  dbResults.push(...(await benchEssayDb()));
   console.log(dbRows(dbResults).join('\n'));
 }
 
@@ -408,7 +408,7 @@ try {
     await admin.query('create database bench_essays');
     await admin.end();
     dbResults.push(
-      await benchEssayDb(Object.assign(new URL(postgres.url), { pathname: '/bench_essays' }).toString()),
+      ...(await benchEssayDb(Object.assign(new URL(postgres.url), { pathname: '/bench_essays' }).toString())),
     );
   }
 } finally {

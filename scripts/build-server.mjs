@@ -79,6 +79,8 @@ export async function buildServer({ force = false } = {}) {
     target: 'node20',
     sourcemap: 'linked',
     logLevel: 'warning',
+    // Tells the server that its worker threads run from dist/ too.
+    define: { DUZ_BUNDLED: 'true' },
     plugins: [externalPackages, sourcePlaces],
   };
   // The admin commands too, as dist/{name}.mjs: an installation without dev dependencies (the
@@ -87,6 +89,16 @@ export async function buildServer({ force = false } = {}) {
   const commands = existsSync(cliDir) ? readdirSync(cliDir).filter((name) => name.endsWith('.ts')) : [];
   const staging = join(dist, `.cli.${process.pid}.tmp`);
   try {
+    // The search worker first: the server, whose time tells whether the build is stale, goes last.
+    const worker = join(dist, 'searchWorker.mjs');
+    const workerTemp = join(dist, `searchWorker.${process.pid}.tmp.mjs`);
+    await esbuild.build({
+      ...common,
+      entryPoints: [join(server, 'src', 'store', 'searchWorker.ts')],
+      outfile: workerTemp,
+    });
+    renameSync(`${workerTemp}.map`, `${worker}.map`);
+    renameSync(workerTemp, worker);
     await esbuild.build({ ...common, entryPoints: [join(server, 'src', 'main.ts')], outfile: temp });
     if (commands.length > 0) {
       rmSync(staging, { recursive: true, force: true });

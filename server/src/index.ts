@@ -28,13 +28,14 @@ export {
   type FeedFilter,
 } from './store/essays';
 export { essayComments } from './store/comments';
+export { openEssay } from './store/essayOpen';
 export { essayActions } from './store/counters';
 export { follow, isFollowing } from './store/follows';
 export { like } from './store/likes';
 export { countReading } from './store/reads';
 export { recordLook } from './store/history';
 export { searchEssays } from './store/search';
-export { normalize, searchIndexOf } from './store/searchIndex';
+export { normalize, RANKED_WINDOW, searchIndexOf } from './store/searchIndex';
 
 // Pictures
 export { IMAGE_DEFAULTS, loadImageSettings } from './images/config';

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { startAvatarServer } from './avatar/server';
 import { families } from './commands/index';
 import type { LinkControl, RunningService, ServerContext } from './context';
@@ -13,8 +12,9 @@ import { connectRedis, redisBus, redisState } from './redis';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
 import type { ServerState } from './state';
-import { DATABASE_FILE, openStore, withDatabaseLock, type Db } from './store/db';
+import { openConfiguredStore, withDatabaseLock, type Db } from './store/db';
 import { observeStatements, poolStats } from './store/observe';
+import { markRunning } from './store/running';
 import { startWebHost } from './web/server';
 
 export interface StackOptions {
@@ -87,10 +87,8 @@ function settingsFor(options: StackOptions): Settings {
 }
 
 /** PostgreSQL when DUZ_DATABASE_URL names one; else the SQLite file in the data dir. */
-export async function openDatabase(settings: Settings): Promise<Db> {
-  return openStore(settings.databaseUrl ?? join(settings.dataDir, DATABASE_FILE), {
-    poolSize: settings.databasePool,
-  });
+export function openDatabase(settings: Settings): Promise<Db> {
+  return openConfiguredStore(settings);
 }
 
 /** What a process shares with the others: through Redis when configured, else nothing. */
@@ -156,6 +154,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const log = options.log ?? createLogger();
   await tightenDataDir(settings.dataDir, log);
   const db = await openDatabase(settings);
+  const unmark = markRunning(settings.dataDir);
   const shared = await sharing(settings, log, localBus);
   const hub = new LinkHub(shared.bus);
   const ctx: ServerContext = {
@@ -172,6 +171,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     for (const service of services.reverse()) await service.close();
     await shared.close();
     await db.destroy();
+    unmark();
   };
   try {
     // The web host goes last: the client settings it serves name the ports the others really got.

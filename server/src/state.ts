@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { VOCABULARY_FILE, Vocabulary } from './content/vocabulary';
+import type { CostlyQueries } from './commands/costly';
+import { EssayOpens } from './commands/essayOpens';
 import { BiteLog, ConnectionBudget } from './connections';
 import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
@@ -20,12 +22,16 @@ export interface ServerState {
   feedAnchors: Anchors;
   essayReadings: EssayReadings;
   relatedLists: RelatedLists;
+  /** What each link's latest essay open read, for its screen's next orders. */
+  essayOpens: EssayOpens;
   orderRates: OrderRates;
   vocabulary: Vocabulary;
   /** Pictures being decoded, by the image server and avatar uploads alike; see `decodeGateOf`. */
   decodes?: DecodeGate;
   /** Connections this process holds over all of its servers; see `connectionBudgetOf`. */
   connections?: ConnectionBudget;
+  /** Queries whose cost grows with the community (search); see `costlyQueriesOf`. */
+  costly?: CostlyQueries;
 }
 
 // What may be shared between processes (through Redis) is asked for through these; in one process
@@ -57,6 +63,7 @@ export function createServerState(settings: { dataDir: string }, log?: Logger): 
     feedAnchors: new FeedAnchors(),
     essayReadings: new EssayReadings(),
     relatedLists: new RelatedLists(),
+    essayOpens: new EssayOpens(),
     orderRates: new UseRates(),
     vocabulary: new Vocabulary(join(settings.dataDir, VOCABULARY_FILE), log),
   };

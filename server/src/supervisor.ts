@@ -5,6 +5,7 @@ import { createLogger, type Logger } from './log';
 import { exposition, startMetricsServer, type Snapshot } from './metrics';
 import { tightenDataDir } from './privateData';
 import { loadSettings, type Settings } from './settings';
+import { markRunning } from './store/running';
 import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } from './stack';
 
 /** A service process that exits with this code found its port taken: restarting will not help. */
@@ -123,6 +124,8 @@ async function supervise(): Promise<void> {
   const settings = loadSettings(process.env);
   const workers = linkWorkers(process.env);
   await tightenDataDir(settings.dataDir, log);
+  // Until this process exits: a reset of the community refuses while it is served.
+  markRunning(settings.dataDir);
   // The schema is brought up to date once, before several processes open the database.
   await (await openDatabase(settings)).destroy();
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
@@ -11,6 +11,7 @@ import { searchEssays } from '../src/store/search';
 import { RANKED_WINDOW, searchIndexOf } from '../src/store/searchIndex';
 import { createMember, deleteMember } from '../src/store/members';
 import { startLinkFixture, tempDir, type LinkFixture, type TestClient } from './helpers';
+import { openTestStore, testDatabaseUrl } from './testStore';
 
 let fx: LinkFixture;
 let reader: TestClient;
@@ -236,7 +237,8 @@ describe('ranking and paging', () => {
     const seen: number[] = [];
     for (let page = 1; ; page++) {
       const found = await searchEssays(fx.ctx.db, '窗口', page, 7);
-      expect(found.total).toBe(count);
+      // Counting stops at the window: more matches than that say the window's size.
+      expect(found.total).toBe(Math.min(count, RANKED_WINDOW));
       if (found.essayList.length === 0) break;
       seen.push(...found.essayList.map((e) => e.essayId));
     }
@@ -344,3 +346,38 @@ test('essays written before the index existed are found once it is made', async 
     temp.remove();
   }
 });
+
+test.skipIf(!testDatabaseUrl())(
+  'an essay written before PostgreSQL had the gram table is found by one and two characters once migrated',
+  async () => {
+    const temp = tempDir();
+    const db = await openTestStore(temp.dir);
+    try {
+      const author = await createMember(db, { account: 'before', password: 'before-pass', name: '先到' });
+      await insertEssay(db, {
+        authorId: author,
+        title: '灯下',
+        textHtml: '<p>萤火虫在窗外。</p>',
+        gather: '',
+        tags: [],
+        copyright: '',
+        cover: 'c',
+      });
+      // As the store stood before the gram table: documents only.
+      await sql`drop table search_grams`.execute(db);
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '012_search_grams_postgres' as never)
+        .execute();
+      expect(await migrate(db)).toEqual(['012_search_grams_postgres']);
+      for (const term of ['萤', '火虫', '先到', '灯下 萤火虫'])
+        expect(
+          (await searchEssays(db, term, 1, 8)).essayList.map((e) => e.title),
+          term,
+        ).toEqual(['灯下']);
+    } finally {
+      await db.destroy();
+      temp.remove();
+    }
+  },
+);

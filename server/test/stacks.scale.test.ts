@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
 import { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
@@ -31,6 +32,15 @@ interface Stack {
 }
 
 const temp = tempDir('duz-stacks-');
+const run = promisify(execFile);
+
+/** An admin command as `npm run NAME --` runs it, with the settings the stacks have. */
+async function admin(command: string, args: string[], url = databaseUrl) {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', `src/cli/${command}.ts`, ...args], {
+    env: { ...process.env, DUZ_DATA_DIR: temp.dir, DUZ_DATABASE_URL: url, DUZ_LOG_LEVEL: 'warn' },
+  });
+  return stdout;
+}
 const database = `duz_stacks_${randomBytes(6).toString('hex')}`;
 let databaseUrl: string;
 let stacks: Stack[] = [];
@@ -40,14 +50,14 @@ let db: Db;
 let cipher: WireCipher;
 const clients: TestClient[] = [];
 
-function startStack(): Promise<Stack> {
+function startStack(url = databaseUrl): Promise<Stack> {
   let output = '';
   const child = spawn(process.execPath, [SERVER_ENTRY as string], {
     env: {
       ...process.env,
       ...FREE,
       DUZ_DATA_DIR: temp.dir,
-      DUZ_DATABASE_URL: databaseUrl,
+      DUZ_DATABASE_URL: url,
       DUZ_REDIS_URL: redis,
       DUZ_LOG_LEVEL: 'warn',
     },
@@ -202,6 +212,16 @@ describe.skipIf(!server || !redis)('two stacks on one PostgreSQL and one Redis',
     expect(tips).toHaveLength(1);
   });
 
+  test('a member added with the account command signs in on either stack', async () => {
+    const memberId = (await admin('account', ['add', 'yuanfang', 'yuanfang-pass-1', '远方'])).trim();
+    for (const stack of stacks) {
+      const link = await TestClient.open(stack.link, cipher);
+      clients.push(link);
+      link.send('login', 100, { userId: 'yuanfang', password: 'yuanfang-pass-1' });
+      expect((await link.next('login', 100, 10_000)).data).toEqual({ userId: memberId });
+    }
+  });
+
   test('killing one stack loses nothing it acknowledged, and the other keeps serving', async () => {
     const author = await signedIn(stacks[0], 'qingfeng');
     const essayId = await publish(author, '停电之前');
@@ -215,4 +235,37 @@ describe.skipIf(!server || !redis)('two stacks on one PostgreSQL and one Redis',
     const page = (await reader.next('new', 100, 10_000)).data as { essayList: { essayId: number }[] };
     expect(page.essayList.map((e) => e.essayId)).toContain(essayId);
   }, 60_000);
+});
+
+describe.skipIf(!server || !redis)('migrate, then start', () => {
+  const fresh = `duz_migrated_${randomBytes(6).toString('hex')}`;
+  afterAll(async () => {
+    if (server) await adminQuery(server, `drop database if exists ${fresh} with (force)`);
+  });
+
+  test('a database migrated by the command is seeded once by the stack started on it', async () => {
+    await adminQuery(server!, `create database ${fresh}`);
+    const url = Object.assign(new URL(server!), { pathname: `/${fresh}` }).toString();
+    await adminQuery(url, 'create extension if not exists pg_trgm');
+    expect(await admin('migrate', [], url)).toMatch(/applied \d+ migrations/);
+    const migrated = await openStore(url, { poolSize: 1, migrate: false });
+    try {
+      expect(await migrated.selectFrom('members').select('member_id').execute()).toEqual([]);
+      const stack = await startStack(url);
+      const names = await migrated.selectFrom('members').select('name').execute();
+      expect(new Set(names.map((m) => m.name)).size).toBe(names.length);
+      expect(names.map((m) => m.name)).toEqual(expect.arrayContaining(demoMembers().map((m) => m.name)));
+      const { n } = await migrated
+        .selectFrom('essays')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(n)).toBe(DEMO_ESSAYS);
+      const reader = await signedIn(stack, 'qingfeng');
+      expect(reader).toBeDefined();
+      stack.child.kill('SIGINT');
+      await stack.exited;
+    } finally {
+      await migrated.destroy();
+    }
+  }, 120_000);
 });

@@ -1,7 +1,7 @@
-import { join } from 'node:path';
 import { loadSettings } from '../settings';
-import { DATABASE_FILE, openStore } from '../store/db';
+import { openConfiguredStore } from '../store/db';
 import { AccountError, createMember } from '../store/members';
+import { describeStore, failed } from './store';
 
 const usage = 'usage: npm run account -- add <account> <password> [name]';
 
@@ -12,7 +12,12 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = loadSettings();
-  const db = await openStore(join(settings.dataDir, DATABASE_FILE));
+  let db;
+  try {
+    db = await openConfiguredStore(settings, { poolSize: 1 });
+  } catch (err) {
+    return failed(`cannot open ${describeStore(settings)}`, err);
+  }
   try {
     const memberId = await createMember(db, { account, password, name: nameParts.join(' ') || undefined });
     console.log(memberId);

@@ -5,19 +5,11 @@ import { stateOf } from '../state';
 import { deleteOwnEssay } from '../store/authoring';
 import { commentDetails, essayComments } from '../store/comments';
 import { essayActions } from '../store/counters';
-import {
-  essayForReading,
-  essayOwner,
-  gatherCount,
-  insertEssay,
-  keepPictureIds,
-  relatedEssays,
-  tagCounts,
-} from '../store/essays';
+import { openEssay } from '../store/essayOpen';
+import { essayOwner, insertEssay, keepPictureIds, relatedEssays } from '../store/essays';
 import { isFollowing } from '../store/follows';
-import { recordLook } from '../store/history';
 import { getMember } from '../store/members';
-import { countReading, recordReadingTime } from '../store/reads';
+import { recordReadingTime } from '../store/reads';
 import { base } from './base';
 import { tellNoticeCounts } from './notify';
 import { checkEssay, ESSAY_BURST, ESSAY_BURST_MS, ESSAY_TOO_FAST, tellMentioned } from './publishing';
@@ -41,24 +33,31 @@ export const essayFamily: CommandFamily = {
     [up.read.order]: declaredOrder(up.read, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
-        const essay = await essayForReading(ctx.db, essayId);
-        if (!essay) {
+        // Only the device the link named in its handshake counts, and only when its address had
+        // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
+        const open = await openEssay(ctx.db, {
+          essayId,
+          memberId: session.memberId,
+          deviceId: session.readsCount ? session.deviceId : undefined,
+          windowMs: READ_WINDOW_MS,
+        });
+        if (!open) {
           base(session).dialog(ESSAY_GONE, DIALOG_ICON);
           return;
         }
-        // Only the device the link named in its handshake counts, and only when its address had
-        // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
-        const device = session.deviceId;
-        const lookNum =
-          device === undefined || !session.readsCount
-            ? essay.readCount
-            : await countReading(ctx.db, device, essayId, READ_WINDOW_MS);
-        if (session.memberId !== undefined) await recordLook(ctx.db, session.memberId, essayId);
-        stateOf(ctx).essayReadings.opened(hub, session, essayId);
-        const [gatherNum, tagNum] = await Promise.all([
-          gatherCount(ctx.db, essay.gather),
-          tagCounts(ctx.db, essay.tags),
-        ]);
+        const { essay, lookNum, gatherNum, tagNum } = open;
+        const state = stateOf(ctx);
+        state.essayReadings.opened(hub, session, essayId);
+        const reader = session.memberId;
+        state.essayOpens.keep(session, essayId, {
+          author: open.author && {
+            userName: open.author.name,
+            userSign: open.author.signature,
+            // true asks the reader to follow; one cannot follow oneself, so the author is offered it too.
+            focusState: !(reader !== undefined && reader !== open.author.memberId && open.following),
+          },
+          actions: open.actions,
+        });
         let imgList = essay.pictureIds;
         if (!imgList) {
           // Found when the essay was written; an older essay is looked through once, here.
@@ -84,6 +83,8 @@ export const essayFamily: CommandFamily = {
     [up.author.order]: declaredOrder(up.author, {
       access: 'anyone',
       async handle({ session, ctx }, { essayId }) {
+        const kept = stateOf(ctx).essayOpens.takeAuthor(session, essayId);
+        if (kept) return sendOrder(session, down.author, kept);
         const owner = await essayOwner(ctx.db, essayId);
         const author = owner && (await getMember(ctx.db, owner.authorId));
         if (!author) return;
@@ -103,6 +104,8 @@ export const essayFamily: CommandFamily = {
     [up.actions.order]: declaredOrder(up.actions, {
       access: 'anyone',
       async handle({ session, ctx }, { essayId }) {
+        const kept = stateOf(ctx).essayOpens.takeActions(session, essayId);
+        if (kept) return sendOrder(session, down.actions, kept);
         if (!(await essayOwner(ctx.db, essayId))) return;
         sendOrder(session, down.actions, await essayActions(ctx.db, essayId, session.memberId));
       },
@@ -110,7 +113,8 @@ export const essayFamily: CommandFamily = {
     [up.comments.order]: declaredOrder(up.comments, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
-        if (!(await essayOwner(ctx.db, essayId))) return;
+        // An essay this link opened a moment ago was there then; one deleted since lists nothing.
+        if (!stateOf(ctx).essayOpens.opened(session, essayId) && !(await essayOwner(ctx.db, essayId))) return;
         stateOf(ctx).essayReadings.inView(hub, session, essayId);
         sendOrder(session, down.comments, await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT));
       },

@@ -1,4 +1,5 @@
-import type { CommandFamily } from '../link/dispatch';
+import type { CommandFamily, LinkRequest } from '../link/dispatch';
+import { stateOf } from '../state';
 import { attentionFamily } from './attention';
 import { coinFamily } from './coin';
 import { collectFamily } from './collect';
@@ -31,8 +32,30 @@ import { atEssayFamily } from './atEssay';
 import { infoFamily } from './info';
 import { myFamily } from './my';
 
+/**
+ * Every order a link sends is first told to the essay opens, whose kept reads serve only the
+ * orders an essay screen sends right after its open.
+ */
+function telling(list: CommandFamily[]): CommandFamily[] {
+  return list.map((family) => ({
+    ...family,
+    orders: Object.fromEntries(
+      Object.entries(family.orders).map(([order, spec]) => [
+        order,
+        {
+          ...spec,
+          handle: (req: LinkRequest, data: unknown) => {
+            stateOf(req.ctx).essayOpens.heard(req.session, family.command, Number(order));
+            return (spec.handle as (req: LinkRequest, data: unknown) => Promise<void> | void)(req, data);
+          },
+        },
+      ]),
+    ),
+  }));
+}
+
 /** Every command family the link serves; each later family adds its module here. */
-export const families: CommandFamily[] = [
+export const families: CommandFamily[] = telling([
   baseFamily,
   hearbeatFamily,
   loginFamily,
@@ -64,4 +87,4 @@ export const families: CommandFamily[] = [
   atEssayFamily,
   atCommentFamily,
   myFamily,
-];
+]);

@@ -80,7 +80,8 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
     .select(['member_id', 'account_key'])
     .where('account_key', 'in', accounts)
     .execute();
-  if (rows.length === 0) return result;
+  // Content needs every demo member; a community whose members were made otherwise gets none.
+  if (rows.length < accounts.length) return result;
   const authors = accounts
     .map((a) => rows.find((r) => r.account_key === a)?.member_id)
     .filter((id) => id !== undefined);

@@ -58,41 +58,49 @@ export async function commentEssay(db: Db, commentId: number): Promise<number | 
   return row?.essay_id;
 }
 
+/**
+ * One comment entry's name line and votes: one prepared statement, as an essay screen asks for
+ * every comment it lists at once. A signed-out reader's own vote is looked for under no member.
+ */
+const commentDetailsRow = prepared((db, p: { commentId: number; memberId: string | null }) =>
+  db
+    .selectFrom('comments')
+    .innerJoin('members', 'members.member_id', 'comments.member_id')
+    .select((eb) => [
+      'comments.comment_id',
+      'members.name',
+      ...(['fond', 'tread'] as const).map((vote) =>
+        eb
+          .selectFrom('comment_votes')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('comment_votes.comment_id', '=', eb.ref('comments.comment_id'))
+          .where('comment_votes.vote', '=', vote)
+          .as(`${vote}_count`),
+      ),
+      eb
+        .selectFrom('comment_votes')
+        .select('comment_votes.vote')
+        .where('comment_votes.comment_id', '=', eb.ref('comments.comment_id'))
+        .where('comment_votes.member_id', '=', p.memberId)
+        .as('own_vote'),
+    ])
+    .where('comments.comment_id', '=', p.commentId),
+);
+
 export async function commentDetails(
   db: Db,
   commentId: number,
   memberId?: string,
 ): Promise<CommentDetails | undefined> {
-  const row = await db
-    .selectFrom('comments')
-    .innerJoin('members', 'members.member_id', 'comments.member_id')
-    .select(['comments.comment_id', 'members.name'])
-    .where('comments.comment_id', '=', commentId)
-    .executeTakeFirst();
+  const row = await commentDetailsRow.first(db, { commentId, memberId: memberId ?? null });
   if (!row) return undefined;
-  const votes = await db
-    .selectFrom('comment_votes')
-    .select(['vote', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('comment_id', '=', commentId)
-    .groupBy('vote')
-    .execute();
-  const own =
-    memberId === undefined
-      ? undefined
-      : await db
-          .selectFrom('comment_votes')
-          .select('vote')
-          .where('comment_id', '=', commentId)
-          .where('member_id', '=', memberId)
-          .executeTakeFirst();
-  const count = (vote: 'fond' | 'tread') => Number(votes.find((v) => v.vote === vote)?.n ?? 0);
   return {
     commentId: row.comment_id,
     userName: row.name,
-    zanNum: count('fond'),
-    lowNum: count('tread'),
-    zanState: own?.vote === 'fond',
-    lowState: own?.vote === 'tread',
+    zanNum: Number(row.fond_count ?? 0),
+    lowNum: Number(row.tread_count ?? 0),
+    zanState: row.own_vote === 'fond',
+    lowState: row.own_vote === 'tread',
   };
 }
 

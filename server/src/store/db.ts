@@ -8,7 +8,9 @@ import {
   type PostgresPoolClient,
 } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely/migration';
+import { join } from 'node:path';
 import pg from 'pg';
+import type { Settings } from '../settings';
 import { migrations } from './migrations/index';
 import { rememberPool, statementLog } from './observe';
 import { openSqlite } from './sqlite';
@@ -42,6 +44,19 @@ export async function openStore(
     throw err;
   }
   return db;
+}
+
+/** Where the configured store lives: PostgreSQL when DUZ_DATABASE_URL names one, else the data dir's file. */
+export function storeTarget(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  return settings.databaseUrl ?? join(settings.dataDir, DATABASE_FILE);
+}
+
+/** The store the servers of these settings use; every admin command opens it this way too. */
+export function openConfiguredStore(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePool'>,
+  options: { poolSize?: number; migrate?: boolean } = {},
+): Promise<Db> {
+  return openStore(storeTarget(settings), { poolSize: settings.databasePool, ...options });
 }
 
 /** The migrations' auto-increment ids are identity columns on PostgreSQL. */
@@ -104,8 +119,17 @@ function namingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+/** The name every connection of this system gives PostgreSQL. */
+export const STORE_APPLICATION = 'duzuvada';
+
 function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: types as pg.CustomTypesConfig,
+    // How a reset tells the community's own connections from anybody else's.
+    application_name: STORE_APPLICATION,
+  });
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => undefined);
   const db: Db = new Kysely<Database>({
@@ -121,7 +145,8 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Brings the store to the newest schema; answers the names of the migrations it applied. */
+export async function migrate(db: Db): Promise<string[]> {
   // Named outright: the migrator's check for its own tables would see them in any schema.
   const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
@@ -136,6 +161,7 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /**
@@ -152,4 +178,37 @@ export async function withDatabaseLock<T>(db: Db, name: string, work: (db: Db) =
       await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
     }
   });
+}
+
+/**
+ * Connections of this system to the same PostgreSQL database other than the caller's own (which
+ * must then hold one connection only): a running stack keeps some open all the time.
+ */
+export async function otherStoreConnections(db: Db): Promise<number> {
+  if (!isPostgres(db)) return 0;
+  const { rows } = await sql<{ n: number }>`
+    select count(*) as n from pg_stat_activity
+    where datname = current_database() and application_name = ${STORE_APPLICATION}
+      and pid <> pg_backend_pid()`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/**
+ * Drops everything of the community from the PostgreSQL schema it lives in: tables (the
+ * migrations' too) and the functions its triggers call. Extensions' objects stay.
+ */
+export async function dropPostgresCommunity(db: Db): Promise<void> {
+  const { rows: tables } = await sql<{ name: string }>`
+    select table_name as name from information_schema.tables
+    where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db);
+  if (tables.length > 0)
+    await sql`drop table if exists ${sql.join(tables.map((r) => sql.table(r.name)))} cascade`.execute(db);
+  const { rows: functions } = await sql<{ signature: string }>`
+    select p.oid::regprocedure::text as signature
+    from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+    where n.nspname = current_schema()
+      and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`.execute(db);
+  // The signatures are the catalog's own text, not anybody's input.
+  for (const { signature } of functions)
+    await sql`drop function if exists ${sql.raw(signature)} cascade`.execute(db);
 }

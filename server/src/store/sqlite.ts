@@ -4,10 +4,34 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnec
 import { PRIVATE_FILE } from '../privateData';
 import { statementLog } from './observe';
 import type { Database } from './schema/index';
+import { SearchWorkers } from './searchWorkers';
 
 type Db = Kysely<Database>;
 
+/** How long a write waits for another process's write before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
+
+const isBusy = (error: unknown) => {
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_BUSY_') === true;
+};
+
+/**
+ * Runs the work again while another process holds the lock it needs, for up to the busy timeout.
+ * The connection's own busy handler stays off: it waits by sleeping the whole process, every
+ * link of it, a millisecond or more at a time; waiting here keeps the event loop going.
+ */
+async function untilFree<T>(work: () => T | Promise<T>): Promise<T> {
+  const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+}
 
 /**
  * Kysely's SQLite driver hands its one connection on through a mutex whose every release wakes
@@ -17,6 +41,14 @@ const BUSY_TIMEOUT_MS = 5000;
 class QueuedSqliteDriver extends SqliteDriver {
   private held = false;
   private readonly waiting: (() => void)[] = [];
+  private waitingConnection?: DatabaseConnection;
+
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly inTransaction: () => boolean,
+  ) {
+    super(config);
+  }
 
   private async take(): Promise<void> {
     if (!this.claim()) await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -47,7 +79,16 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.take();
-    return super.acquireConnection();
+    const connection = await super.acquireConnection();
+    // A statement outside a transaction that meets another process's write waits for it; inside
+    // one, the write lock is this connection's already.
+    return (this.waitingConnection ??= {
+      executeQuery: (query) =>
+        this.inTransaction()
+          ? connection.executeQuery(query)
+          : untilFree(() => connection.executeQuery(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    });
   }
 
   override async releaseConnection(): Promise<void> {
@@ -57,7 +98,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   // A deferred transaction that reads first cannot take the write lock later once another
   // process has written in between (SQLite answers busy at once, without waiting), so every
-  // transaction takes it when it begins and waits its turn under the busy timeout.
+  // transaction takes it when it begins, waiting its turn (the connection retries while busy).
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -71,7 +112,8 @@ class StoreSqliteDialect extends SqliteDialect {
   }
 
   override createDriver() {
-    this.driver = new QueuedSqliteDriver(this.options);
+    const database = this.options.database as { inTransaction: boolean };
+    this.driver = new QueuedSqliteDriver(this.options, () => database.inTransaction);
     return this.driver;
   }
 }
@@ -89,6 +131,8 @@ export interface SqliteDirect {
    * one transaction, one commit for all of them. Resolves once it is committed.
    */
   write(statement: SQLite.Statement, parameters: unknown[]): Promise<WriteResult>;
+  /** Threads with read-only connections of their own, for queries too costly for this thread. */
+  searchWorkers(): SearchWorkers | undefined;
 }
 
 export interface WriteResult {
@@ -110,8 +154,9 @@ export function openSqlite(file: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // Several link processes write to the one file; a writer waits for another instead of failing.
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Several link processes write to the one file; a writer waits for another (see `untilFree`),
+  // not in SQLite's busy handler.
+  sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('synchronous = NORMAL');
   const statements = withStatementCache(sqlite);
   const dialect = new StoreSqliteDialect({ database: statements });
@@ -124,11 +169,20 @@ export function openSqlite(file: string): Db {
   const writes = groupCommit(sqlite, (work) =>
     dialect.driver ? dialect.driver.exclusive(work) : Promise.resolve(work()),
   );
+  // Started at the first search; a database in memory has no file for them to open.
+  let workers: SearchWorkers | undefined;
+  const onDisk = file !== '' && file !== ':memory:' && !file.startsWith('file:');
   directs.set(db, {
     statement: (text) => statements.prepare(text),
     read: reads,
     write: writes,
+    searchWorkers: () => (onDisk ? (workers ??= new SearchWorkers(file)) : undefined),
   });
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await workers?.close();
+    await destroy();
+  };
   return db;
 }
 
@@ -268,19 +322,13 @@ function groupCommit(sqlite: SQLite.Database, onConnection: <T>(work: () => T) =
     });
 }
 
-/**
- * Takes the write lock if nobody has it, without SQLite's busy handler, which waits by sleeping
- * the whole process for a millisecond or more at a time.
- */
+/** Takes the write lock if nobody has it; false, at once, when another process has it. */
 function beginAtOnce(sqlite: SQLite.Database): boolean {
-  sqlite.exec('pragma busy_timeout = 0');
   try {
     sqlite.exec('begin immediate');
     return true;
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+    if (isBusy(error)) return false;
     throw error;
-  } finally {
-    sqlite.exec(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { isPostgres, type Db } from '../db';
-import { createPostgresSearchTables, postgresSearchIndex } from '../searchPostgres';
+import { createPostgresSearchTables, indexPostgresDocuments } from '../searchPostgres';
 
 // The search index is engine-specific: SQLite's is made with the people tables; this is
 // PostgreSQL's, and does nothing on SQLite.
@@ -17,7 +17,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       .limit(500)
       .execute();
     if (rows.length === 0) break;
-    await postgresSearchIndex.index(
+    // The grams come with a later migration, which makes them from these documents.
+    await indexPostgresDocuments(
       db as Db,
       rows.map((r) => r.essay_id),
     );

@@ -11,6 +11,7 @@ import * as searchPostgres from './008_search_postgres';
 import * as essayStats from './009_essay_stats';
 import * as essayPictures from './010_essay_pictures';
 import * as readCount from './011_read_count';
+import * as searchGramsPostgres from './012_search_grams_postgres';
 import * as readDevices from './013_read_devices';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '009_essay_stats': essayStats,
   '010_essay_pictures': essayPictures,
   '011_read_count': readCount,
+  '012_search_grams_postgres': searchGramsPostgres,
   '013_read_devices': readDevices,
 };

@@ -1,0 +1,191 @@
+import type { EssayActions } from '@duz/protocol';
+import { CompiledQuery } from 'kysely';
+import { essayActions } from './counters';
+import { isPostgres, keepStatement, type Db } from './db';
+import { essayForReading, gatherCount, tagCounts, type EssayForReading } from './essays';
+import { isFollowing } from './follows';
+import { recordLook } from './history';
+import { getMember } from './members';
+import { countReading } from './reads';
+
+/** Everything an essay screen's first orders need, read at its open. */
+export interface EssayOpen {
+  essay: EssayForReading;
+  /** The read count after this reading. */
+  lookNum: number;
+  gatherNum: number;
+  tagNum: Record<string, number>;
+  /** Undefined when the author's account is gone. */
+  author?: { name: string; signature: string; memberId: string };
+  /** Whether the reader follows the author (never for the author themself). */
+  following: boolean;
+  actions: EssayActions;
+}
+
+export interface EssayOpening {
+  essayId: number;
+  /** The reader, when signed in: the open goes into their history. */
+  memberId?: string;
+  /** The device the link named, whose reading may raise the count. */
+  deviceId?: string;
+  windowMs: number;
+  now?: number;
+}
+
+/**
+ * Reads what an essay screen needs at its open and records the reading (the device's read window,
+ * the reader's history). On SQLite the reads of one turn share a read transaction and the writes
+ * one commit; on PostgreSQL it is one statement for the reading and one for the writes, sent at
+ * once, so an open costs one round trip of the network.
+ */
+export async function openEssay(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
+  return isPostgres(db) ? openOnPostgres(db, opening) : openOnSqlite(db, opening);
+}
+
+async function openOnSqlite(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
+  const { essayId, memberId, deviceId, windowMs, now = Date.now() } = opening;
+  const essay = await essayForReading(db, essayId);
+  if (!essay) return undefined;
+  // Asked for together: the writes go in one batch, the reads in one read transaction.
+  const [lookNum, , gatherNum, tagNum, author, following, actions] = await Promise.all([
+    deviceId === undefined ? essay.readCount : countReading(db, deviceId, essayId, windowMs, now),
+    memberId === undefined ? undefined : recordLook(db, memberId, essayId, now),
+    gatherCount(db, essay.gather),
+    tagCounts(db, essay.tags),
+    getMember(db, essay.authorId),
+    memberId === undefined || memberId === essay.authorId ? false : isFollowing(db, memberId, essay.authorId),
+    essayActions(db, essayId, memberId),
+  ]);
+  return {
+    essay,
+    lookNum,
+    gatherNum,
+    tagNum,
+    author: author && { name: author.name, signature: author.signature, memberId: author.member_id },
+    following,
+    actions,
+  };
+}
+
+// PostgreSQL: fixed texts, kept as named statements on every connection. $1 the essay, $2 the
+// reader (null when signed out).
+const READING = `
+select e.essay_id, e.author_id, e.title, e.text_html, e.gather, e.copyright, e.cover, e.date,
+  e.read_count, e.picture_ids, m.member_id as author_member, m.name as author_name,
+  m.signature as author_sign,
+  coalesce((select json_agg(t.tag order by t.position) from essay_tags t where t.essay_id = e.essay_id),
+    '[]') as tags,
+  coalesce((select g.essays from gather_stats g where g.gather = e.gather and e.gather <> ''), 0) as gather_num,
+  coalesce((select json_object_agg(s.tag, s.essays) from tag_stats s
+    where s.tag in (select t.tag from essay_tags t where t.essay_id = e.essay_id)), '{}') as tag_num,
+  ($2::text is not null and $2::text <> e.author_id and exists (select 1 from follows f
+    where f.follower_id = $2::text and f.author_id = e.author_id)) as following,
+  (select count(*) from essay_fonds x where x.essay_id = e.essay_id) as fond_num,
+  (select count(*) from essay_coins x where x.essay_id = e.essay_id) as coin_num,
+  (select count(*) from collect_items x where x.essay_id = e.essay_id) as collect_num,
+  exists (select 1 from essay_fonds x where x.essay_id = e.essay_id and x.member_id = $2::text) as fond_state,
+  exists (select 1 from essay_coins x where x.essay_id = e.essay_id and x.member_id = $2::text) as coin_state,
+  exists (select 1 from collect_items x where x.essay_id = e.essay_id and x.member_id = $2::text)
+    as collect_state
+from essays e left join members m on m.member_id = e.author_id
+where e.essay_id = $1`;
+
+// $1 the essay, $2 the device (null: none), $3 the reader (null), $4 now, $5 the window's start.
+// The read count is the statement's snapshot plus this reading, when it opened or moved the
+// device's window (the window's triggers raise the stored count).
+const RECORDING = `
+with opened as (
+  insert into essay_reads (uid, essay_id, counted_at)
+  select $2::text, $1::integer, $4::bigint
+  where $2::text is not null and exists (select 1 from essays where essay_id = $1::integer)
+  on conflict (uid, essay_id) do update set counted_at = excluded.counted_at
+    where essay_reads.counted_at <= $5::bigint
+  returning 1
+), looked as (
+  insert into history (member_id, essay_id, date)
+  select $3::text, $1::integer, $4::bigint
+  where $3::text is not null and exists (select 1 from essays where essay_id = $1::integer)
+  on conflict (member_id, essay_id) do update set date = excluded.date
+  returning 1
+)
+select (select read_count from essays where essay_id = $1::integer) + (select count(*) from opened)
+  as look_num, (select count(*) from looked) as looked`;
+
+keepStatement(READING);
+keepStatement(RECORDING);
+
+interface ReadingRow {
+  essay_id: number;
+  author_id: string;
+  title: string;
+  text_html: string;
+  gather: string;
+  copyright: string;
+  cover: string;
+  date: number;
+  read_count: number;
+  picture_ids: string | null;
+  author_member: string | null;
+  author_name: string | null;
+  author_sign: string | null;
+  tags: string[];
+  gather_num: number;
+  tag_num: Record<string, number>;
+  following: boolean;
+  fond_num: number;
+  coin_num: number;
+  collect_num: number;
+  fond_state: boolean;
+  coin_state: boolean;
+  collect_state: boolean;
+}
+
+async function openOnPostgres(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
+  const { essayId, memberId, deviceId, windowMs, now = Date.now() } = opening;
+  const reader = memberId ?? null;
+  const [reading, recorded] = await Promise.all([
+    db.executeQuery<ReadingRow>(CompiledQuery.raw(READING, [essayId, reader])),
+    deviceId === undefined && memberId === undefined
+      ? undefined
+      : db.executeQuery<{ look_num: number | null }>(
+          CompiledQuery.raw(RECORDING, [essayId, deviceId ?? null, reader, now, now - windowMs]),
+        ),
+  ]);
+  const row = reading.rows[0];
+  if (!row) return undefined;
+  const tagNum: Record<string, number> = Object.fromEntries(row.tags.map((t) => [t, 0]));
+  for (const [tag, n] of Object.entries(row.tag_num)) tagNum[tag] = Number(n);
+  const lookNum = recorded?.rows[0]?.look_num;
+  return {
+    essay: {
+      essayId: row.essay_id,
+      authorId: row.author_id,
+      title: row.title,
+      textHtml: row.text_html,
+      gather: row.gather,
+      copyright: row.copyright,
+      cover: row.cover,
+      date: Number(row.date),
+      readCount: Number(row.read_count),
+      tags: row.tags,
+      pictureIds: row.picture_ids === null ? undefined : (JSON.parse(row.picture_ids) as number[]),
+    },
+    // Without a device the count is shown as it stands.
+    lookNum: deviceId === undefined || lookNum == null ? Number(row.read_count) : Number(lookNum),
+    gatherNum: Number(row.gather_num),
+    tagNum,
+    author:
+      row.author_member === null
+        ? undefined
+        : { name: row.author_name ?? '', signature: row.author_sign ?? '', memberId: row.author_member },
+    following: row.following,
+    actions: {
+      fondNum: Number(row.fond_num),
+      coinNum: Number(row.coin_num),
+      collectNum: Number(row.collect_num),
+      fondState: row.fond_state,
+      coinState: row.coin_state,
+      collectState: row.collect_state,
+    },
+  };
+}

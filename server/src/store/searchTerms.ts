@@ -1,0 +1,51 @@
+// How texts and queries are cut into what the search indexes hold. Plain functions only: the
+// search worker threads load this without the rest of the store.
+
+/** Search terms, all of which an essay must contain; each is a substring to find. */
+export interface SearchQuery {
+  terms: string[];
+}
+
+/** Longer queries are cut: these many distinct terms of at most so many characters each. */
+export const MAX_TERMS = 8;
+export const MAX_TERM_CHARS = 64;
+/** Terms shorter than this go to the gram index; the rest to the trigram index. */
+export const TRIGRAM = 3;
+
+/** Case, full-width forms and runs of blanks do not tell texts apart, on either side. */
+export function normalize(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(/\s+/gu, ' ').trim();
+}
+
+const WORD = /^[\p{L}\p{N}]$/u;
+
+/**
+ * The query text is only ever data: it is cut into blank-separated terms, and each term is looked
+ * for as it stands. Undefined when nothing is left to look for.
+ */
+export function parseQuery(text: string): SearchQuery | undefined {
+  const terms = [
+    ...new Set(
+      normalize(text)
+        .split(' ')
+        .filter((term) => term !== '')
+        .map((term) => [...term].slice(0, MAX_TERM_CHARS).join('')),
+    ),
+  ].slice(0, MAX_TERMS);
+  return terms.length === 0 ? undefined : { terms };
+}
+
+/**
+ * The gram index holds every letter or digit and every pair of adjacent ones, as separate tokens:
+ * a Chinese text has no blanks between words, so one or two characters anywhere must be findable.
+ */
+export function gramTokens(text: string): string {
+  const chars = [...normalize(text)];
+  const tokens: string[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    if (!WORD.test(chars[i])) continue;
+    tokens.push(chars[i]);
+    if (i + 1 < chars.length && WORD.test(chars[i + 1])) tokens.push(chars[i] + chars[i + 1]);
+  }
+  return tokens.join(' ');
+}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { EssayOpens } from '../src/commands/essayOpens';
+import { ESSAY_GONE } from '../src/commands/shared';
+import type { Session } from '../src/link/session';
+import { insertEssay } from '../src/store/essays';
+import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+
+// An essay open reads what the screen's first orders need at once; the author panel and the
+// action bar that follow are served from it, and read afresh whenever they are asked again.
+let fx: LinkFixture;
+let author: { id: string; link: TestClient };
+let reader: { id: string; link: TestClient };
+let essayId: number;
+
+beforeAll(async () => {
+  fx = await startLinkFixture();
+  author = await fx.member('写作的人');
+  reader = await fx.member('读书的人');
+  for (const [link, uid] of [
+    [author.link, '1700000000000101'],
+    [reader.link, '1700000000000102'],
+  ] as const)
+    link.send('hearbeat', 102, { type: 'Dariv安卓版', uid });
+  await insertEssay(fx.ctx.db, {
+    authorId: author.id,
+    title: '灯塔',
+    textHtml: '<p>海边的灯塔</p>',
+    gather: '海边',
+    tags: ['灯塔', '海'],
+    copyright: '原创',
+    cover: 'c',
+  });
+  essayId = await insertEssay(fx.ctx.db, {
+    authorId: author.id,
+    title: '又见灯塔',
+    textHtml: '<p>又一座灯塔</p>',
+    gather: '海边',
+    tags: ['灯塔'],
+    copyright: '原创',
+    cover: 'c',
+  });
+});
+
+afterAll(() => fx.close());
+
+async function open(link: TestClient) {
+  link.send('essay', 100, { essayId });
+  const reading = (await link.next('essay', 100)).data as Record<string, unknown>;
+  link.send('essay', 101, { essayId });
+  link.send('essay', 102, { essayId });
+  const panel = (await link.next('essay', 101)).data;
+  const actions = (await link.next('essay', 102)).data;
+  return { reading, panel, actions };
+}
+
+describe('an essay open', () => {
+  test('answers the reading, the author panel and the action bar as they stand', async () => {
+    const first = await open(reader.link);
+    expect(first.reading).toMatchObject({
+      essayId,
+      title: '又见灯塔',
+      gather: '海边',
+      gatherNum: 2,
+      tags: ['灯塔'],
+      tagNum: { 灯塔: 2 },
+      lookNum: 1,
+      userId: author.id,
+    });
+    expect(first.panel).toEqual({ userName: '写作的人', userSign: expect.any(String), focusState: true });
+    expect(first.actions).toEqual({
+      fondNum: 0,
+      coinNum: 0,
+      collectNum: 0,
+      fondState: false,
+      coinState: false,
+      collectState: false,
+    });
+    // The same device within its window does not raise the count; the open goes into history.
+    expect((await open(reader.link)).reading.lookNum).toBe(1);
+    const history = await fx.ctx.db
+      .selectFrom('history')
+      .selectAll()
+      .where('member_id', '=', reader.id)
+      .execute();
+    expect(history.map((h) => h.essay_id)).toEqual([essayId]);
+  });
+
+  test('the bar and the panel asked again after a like and a follow show them', async () => {
+    await open(reader.link);
+    reader.link.send('fond', 100, { essayId });
+    reader.link.send('attention', 200, { userId: author.id });
+    await reader.link.quiet(300);
+    reader.link.send('essay', 102, { essayId });
+    reader.link.send('essay', 101, { essayId });
+    expect((await reader.link.next('essay', 102)).data).toMatchObject({ fondNum: 1, fondState: true });
+    expect((await reader.link.next('essay', 101)).data).toMatchObject({ focusState: false });
+    // And a fresh open reads them too.
+    const again = await open(reader.link);
+    expect(again.actions).toMatchObject({ fondNum: 1, fondState: true });
+    expect(again.panel).toMatchObject({ focusState: false });
+  });
+
+  test("the author opening their own essay is offered to follow, another device's reading counts", async () => {
+    const own = await open(author.link);
+    expect(own.panel).toMatchObject({ focusState: true });
+    expect(own.actions).toMatchObject({ fondNum: 1, fondState: false });
+    expect(own.reading.lookNum).toBe(2);
+  });
+
+  test('an essay that is not there is the dialog, and its follow-up orders answer nothing', async () => {
+    const link = await fx.client();
+    link.send('essay', 100, { essayId: essayId + 1000 });
+    expect((await link.next('base', 104)).data).toMatchObject({ word: ESSAY_GONE });
+    link.send('essay', 101, { essayId: essayId + 1000 });
+    link.send('essay', 102, { essayId: essayId + 1000 });
+    link.send('essay', 103, { essayId: essayId + 1000 });
+    expect(await link.quiet(300)).toEqual([]);
+  });
+});
+
+describe('what an open keeps for its link', () => {
+  const link = {} as Session;
+  const parts = {
+    author: { userName: '某人', userSign: '', focusState: true },
+    actions: {
+      fondNum: 1,
+      coinNum: 0,
+      collectNum: 0,
+      fondState: true,
+      coinState: false,
+      collectState: false,
+    },
+  };
+
+  test.each([
+    ['the essay opened, at once', 1, 1000, true],
+    ['another essay', 2, 1000, false],
+    ['the essay opened, too late', 1, 6000, false],
+  ])('%s', (_what, asked, after, served) => {
+    const opens = new EssayOpens(5000);
+    opens.keep(link, 1, parts, 0);
+    expect(opens.takeAuthor(link, asked, after)).toEqual(served ? parts.author : undefined);
+    expect(opens.takeActions(link, asked, after)).toEqual(served ? parts.actions : undefined);
+  });
+
+  test.each([
+    ['the screen asks for its comments', 'essay', 103, true],
+    ['the screen asks for related essays', 'essay', 105, true],
+    ['the link turns to a feed', 'new', 100, false],
+    ['the link opens another essay', 'essay', 100, false],
+    ['a heartbeat', 'hearbeat', 100, false],
+  ])('kept across %s: %s', (_what, command, order, kept) => {
+    const opens = new EssayOpens(5000);
+    opens.keep(link, 1, parts, 0);
+    opens.heard(link, command, order);
+    expect(opens.takeAuthor(link, 1, 10)).toEqual(kept ? parts.author : undefined);
+  });
+
+  test('each part serves one order once', () => {
+    const opens = new EssayOpens(5000);
+    opens.keep(link, 1, parts, 0);
+    expect(opens.takeActions(link, 1, 10)).toEqual(parts.actions);
+    expect(opens.takeActions(link, 1, 20)).toBeUndefined();
+    expect(opens.takeAuthor(link, 1, 30)).toEqual(parts.author);
+    expect(opens.opened(link, 1, 40)).toBe(true);
+  });
+});

@@ -1,0 +1,81 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openStore, type Db } from '../src/store/db';
+import { insertEssay } from '../src/store/essays';
+import { recordLook } from '../src/store/history';
+import { createMember } from '../src/store/members';
+import { tempDir } from './helpers';
+
+// Two connections to one file, as two link processes have: while one holds the write lock, the
+// other's writes of every kind wait for it without stopping this process's event loop (in which
+// the holder must finish), and then go through.
+const temp = tempDir();
+let holder: Db;
+let other: Db;
+let memberId: string;
+let essayId: number;
+
+beforeAll(async () => {
+  const file = join(temp.dir, 'busy.sqlite');
+  holder = await openStore(file);
+  other = await openStore(file);
+  memberId = await createMember(holder, { account: 'busy', password: 'busy-pass-1' });
+  essayId = await insertEssay(holder, {
+    authorId: memberId,
+    title: '锁',
+    textHtml: '<p>锁</p>',
+    gather: '',
+    tags: [],
+    copyright: '',
+    cover: 'c',
+  });
+});
+
+afterAll(async () => {
+  await other.destroy();
+  await holder.destroy();
+  temp.remove();
+});
+
+const writes: [string, (db: Db, n: number) => Promise<unknown>][] = [
+  [
+    'a statement of its own',
+    (db, n) =>
+      db
+        .updateTable('members')
+        .set({ signature: `s${n}` })
+        .execute(),
+  ],
+  [
+    'a transaction',
+    (db, n) =>
+      db.transaction().execute((trx) =>
+        trx
+          .updateTable('members')
+          .set({ note: `n${n}` })
+          .execute(),
+      ),
+  ],
+  ['a prepared write', (db, n) => recordLook(db, memberId, essayId, n)],
+];
+
+test.each(writes)('%s waits for the other connection to commit, then goes through', async (_what, write) => {
+  let ticks = 0;
+  const clock = setInterval(() => ticks++, 10);
+  let released!: () => void;
+  const release = new Promise<void>((r) => (released = r));
+  const holding = holder.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ birth: 1 }).execute();
+    await release;
+  });
+  await new Promise((r) => setTimeout(r, 20));
+  const started = Date.now();
+  const waiting = write(other, started);
+  // The waiting write keeps the event loop going: timers run, and the holder can finish.
+  setTimeout(released, 200);
+  await waiting;
+  await holding;
+  clearInterval(clock);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+  expect(ticks).toBeGreaterThan(5);
+});
