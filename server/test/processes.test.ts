@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createConnection } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer, SERVER_ENTRY } from '../../scripts/build-server.mjs';
@@ -59,7 +60,12 @@ beforeAll(async () => {
   await buildServer();
   // The link processes take connections from the shared port themselves, so which one gets a link
   // is the kernel's choice; dealt in turn, links are known to land on both.
-  stack = run(temp.dir, { ...FREE, DUZ_LINK_WORKERS: '2', NODE_CLUSTER_SCHED_POLICY: 'rr' });
+  stack = run(temp.dir, {
+    ...FREE,
+    DUZ_LINK_WORKERS: '2',
+    NODE_CLUSTER_SCHED_POLICY: 'rr',
+    DUZ_LINK_HANDSHAKE_MS: '1000',
+  });
   await until('the start lines', () => stack.output().includes('Ctrl-C'));
   urls = Object.fromEntries(
     [
@@ -111,6 +117,12 @@ describe('a supervised stack with two link processes', () => {
   test('the metrics port adds up what every process measured, the two link processes as one', async () => {
     expect(urls.metrics).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
     await Promise.all([1, 2].map(() => signedIn()));
+    // A connection that never becomes a link is closed at the handshake deadline, and counted.
+    const silent = createConnection({
+      host: '127.0.0.1',
+      port: Number(new URL(urls['community link']).port),
+    });
+    await new Promise((resolve) => silent.once('close', resolve));
     const res = await fetch(urls.metrics);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
@@ -128,6 +140,7 @@ describe('a supervised stack with two link processes', () => {
       value('duz_link_handler_seconds_count{cmd="login",order="100",role="link"}'),
     ).toBeGreaterThanOrEqual(6);
     expect(value('duz_link_queue_frames{role="link"}')).toBe(0);
+    expect(value('duz_link_closures_total{reason="handshake",role="link"}')).toBeGreaterThanOrEqual(1);
     expect(value('duz_store_statement_seconds_count{role="link"}')).toBeGreaterThan(0);
     expect(value('duz_image_pipeline_seconds_count{role="image"}')).toBe(0);
     expect(value('nodejs_eventloop_lag_seconds{role="web"}')).toBeGreaterThanOrEqual(0);

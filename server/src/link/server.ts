@@ -101,6 +101,7 @@ export async function startLinkServer(
       deadlineOf.delete(end);
       pending.remove(address);
       budget.bites.bite('link: handshake deadline', { address, ms: settings.linkHandshakeMs });
+      ctx.metrics?.closures.inc({ reason: 'handshake' });
       socket.destroy();
     }, settings.linkHandshakeMs);
     timer.unref();
