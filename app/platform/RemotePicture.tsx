@@ -9,7 +9,7 @@ export type PictureLife = 'fixed' | 'daily';
 
 const DAY_MS = 86_400_000;
 
-interface RemotePictureProps {
+export interface RemotePictureProps {
   uri: string;
   style: StyleProp<ImageStyle>;
   /** What the picture shows, for assistive technology; none for decoration. */

@@ -1,17 +1,7 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
-import type { PictureLife } from './RemotePicture';
+import { Image } from 'react-native';
+import type { RemotePictureProps } from './RemotePicture';
 
-export type { PictureLife } from './RemotePicture';
-
-interface RemotePictureProps {
-  uri: string;
-  style: StyleProp<ImageStyle>;
-  alt?: string;
-  fit?: 'cover' | 'contain' | 'fill';
-  life?: PictureLife;
-  onError?: () => void;
-  testID?: string;
-}
+export type { PictureLife, RemotePictureProps } from './RemotePicture';
 
 const RESIZE = { cover: 'cover', contain: 'contain', fill: 'stretch' } as const;
 

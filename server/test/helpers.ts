@@ -29,6 +29,15 @@ export class LogCapture extends Writable {
   }
 }
 
+/** Every service of a stack on a port the system picks, the metrics included. */
+export const FREE_PORTS = {
+  DUZ_LINK_PORT: '0',
+  DUZ_IMAGE_PORT: '0',
+  DUZ_AVATAR_PORT: '0',
+  DUZ_WEB_PORT: '0',
+  DUZ_METRICS_PORT: '0',
+};
+
 export function tempDir(prefix = 'duz-test-'): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

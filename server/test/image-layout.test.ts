@@ -7,20 +7,13 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer } from '../../scripts/build-server.mjs';
 import { WireCipher } from '../src/link/cipher';
-import { tempDir, TestClient } from './helpers';
+import { tempDir, TestClient, FREE_PORTS } from './helpers';
 
 // The container image has no engine to run it here, so its runtime stage is laid out by hand as
 // the Dockerfile does: the manifests, `npm ci --omit=dev --workspace server`, the built output.
 const run = promisify(execFile);
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const WORKSPACES = ['protocol', 'server', 'app', 'e2e', 'bench'];
-const FREE = {
-  DUZ_LINK_PORT: '0',
-  DUZ_IMAGE_PORT: '0',
-  DUZ_AVATAR_PORT: '0',
-  DUZ_WEB_PORT: '0',
-  DUZ_METRICS_PORT: '0',
-};
 
 const temp = tempDir('duz-image-');
 const app = join(temp.dir, 'app');
@@ -58,7 +51,7 @@ beforeAll(async () => {
 
   stack = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.mjs'], {
     cwd: app,
-    env: { ...env(), ...FREE, DUZ_LINK_WORKERS: '2' },
+    env: { ...env(), ...FREE_PORTS, DUZ_LINK_WORKERS: '2' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   stack.stdout!.on('data', (d) => (output += d));

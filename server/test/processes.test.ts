@@ -6,17 +6,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer, SERVER_ENTRY } from '../../scripts/build-server.mjs';
 import { WireCipher } from '../src/link/cipher';
-import { tempDir, TestClient } from './helpers';
+import { tempDir, TestClient, FREE_PORTS } from './helpers';
 
 // The community as `npm start` runs it, compiled: a supervisor with two link processes, the image
 // server and the web host in processes of their own.
-const FREE = {
-  DUZ_LINK_PORT: '0',
-  DUZ_IMAGE_PORT: '0',
-  DUZ_AVATAR_PORT: '0',
-  DUZ_WEB_PORT: '0',
-  DUZ_METRICS_PORT: '0',
-};
 
 interface Run {
   child: ChildProcess;
@@ -61,7 +54,7 @@ beforeAll(async () => {
   // The link processes take connections from the shared port themselves, so which one gets a link
   // is the kernel's choice; dealt in turn, links are known to land on both.
   stack = run(temp.dir, {
-    ...FREE,
+    ...FREE_PORTS,
     DUZ_LINK_WORKERS: '2',
     NODE_CLUSTER_SCHED_POLICY: 'rr',
     DUZ_LINK_HANDSHAKE_MS: '1000',
@@ -187,7 +180,7 @@ describe('a supervised stack with two link processes', () => {
     const other = tempDir('duz-processes-busy-');
     try {
       const port = new URL(urls['web host']).port;
-      const busy = run(other.dir, { ...FREE, DUZ_WEB_PORT: port });
+      const busy = run(other.dir, { ...FREE_PORTS, DUZ_WEB_PORT: port });
       expect(await busy.exited).toBe(1);
       expect(busy.output()).toContain(
         `Port ${port} (web host) is already in use: set DUZ_WEB_PORT (or webPort in data/deploy.json) to a free port.`,

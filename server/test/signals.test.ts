@@ -7,16 +7,9 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../../scripts/build-server.mjs';
 // @ts-expect-error plain script of the repo, without types
 import { webBuildIsStale } from '../../scripts/build-web.mjs';
-import { tempDir } from './helpers';
+import { tempDir, FREE_PORTS } from './helpers';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
-const FREE = {
-  DUZ_LINK_PORT: '0',
-  DUZ_IMAGE_PORT: '0',
-  DUZ_AVATAR_PORT: '0',
-  DUZ_WEB_PORT: '0',
-  DUZ_METRICS_PORT: '0',
-};
 
 interface ProcessInfo {
   pid: number;
@@ -92,7 +85,7 @@ describe.each(['SIGINT', 'SIGTERM'] as const)('%s to the `npm start` process', (
       cwd: repo,
       env: {
         ...process.env,
-        ...FREE,
+        ...FREE_PORTS,
         DUZ_DATA_DIR: temp.dir,
         DUZ_WEB_BUILD: 'off',
         DUZ_LINK_WORKERS: '2',
@@ -137,7 +130,7 @@ test.skipIf(!(webBuildIsStale as () => boolean)())(
     let output = '';
     const npm = spawn('npm', ['start'], {
       cwd: repo,
-      env: { ...process.env, ...FREE, DUZ_DATA_DIR: temp.dir },
+      env: { ...process.env, ...FREE_PORTS, DUZ_DATA_DIR: temp.dir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     npm.stdout.on('data', (d) => (output += d));

@@ -9,20 +9,13 @@ import { WireCipher } from '../src/link/cipher';
 import { DEMO_ESSAYS, demoMembers } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { openStore, type Db } from '../src/store/db';
-import { tempDir, TestClient } from './helpers';
+import { tempDir, TestClient, FREE_PORTS } from './helpers';
 import { adminQuery } from './testStore';
 
 // Two whole stacks, as on two machines: one PostgreSQL database, one Redis, one shared data dir,
 // each stack with its own supervisor, link, image and web processes on ports of its own.
 const server = process.env.DUZ_TEST_DATABASE_URL;
 const redis = process.env.DUZ_TEST_REDIS_URL;
-const FREE = {
-  DUZ_LINK_PORT: '0',
-  DUZ_IMAGE_PORT: '0',
-  DUZ_AVATAR_PORT: '0',
-  DUZ_WEB_PORT: '0',
-  DUZ_METRICS_PORT: '0',
-};
 
 interface Stack {
   child: ChildProcess;
@@ -55,7 +48,7 @@ function startStack(url = databaseUrl): Promise<Stack> {
   const child = spawn(process.execPath, [SERVER_ENTRY as string], {
     env: {
       ...process.env,
-      ...FREE,
+      ...FREE_PORTS,
       DUZ_DATA_DIR: temp.dir,
       DUZ_DATABASE_URL: url,
       DUZ_REDIS_URL: redis,
