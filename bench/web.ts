@@ -70,50 +70,55 @@ function countTraffic(cdp: CDPSession) {
   return totals;
 }
 
-async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+/** Puts the page on the phone network and the slowed CPU. */
+async function throttle(cdp: CDPSession, cacheDisabled: boolean): Promise<void> {
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, cdp, close: () => context.close() };
 }
 
 /** Loads the address and measures until an essay card is on screen. */
+async function loadToFirstCard(page: Page, cdp: CDPSession, url: string): Promise<Sample> {
+  const traffic = countTraffic(cdp);
+  await page.goto(url, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
+  const firstCardMs = await page
+    .waitForFunction(
+      (selector) => {
+        const card = document.querySelector(selector);
+        if (!card) return false;
+        const box = card.getBoundingClientRect();
+        return box.height > 0 && box.top < innerHeight ? performance.now() : false;
+      },
+      CARD,
+      { timeout: PAGE_TIMEOUT_MS, polling: 'raf' },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  const snapshot = { ...traffic };
+  const firstPaintMs = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return paint ? paint.startTime : NaN;
+  });
+  return { firstPaintMs, firstCardMs, ...snapshot };
+}
+
+/** A first visit: nothing kept, the cache off. */
 async function measure(browser: Browser, url: string): Promise<Sample> {
-  const { page, cdp, close } = await throttled(browser);
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
   try {
-    const traffic = countTraffic(cdp);
-    await page.goto(url, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
-    const firstCardMs = await page
-      .waitForFunction(
-        (selector) => {
-          const card = document.querySelector(selector);
-          if (!card) return false;
-          const box = card.getBoundingClientRect();
-          return box.height > 0 && box.top < innerHeight ? performance.now() : false;
-        },
-        CARD,
-        { timeout: PAGE_TIMEOUT_MS, polling: 'raf' },
-      )
-      .then((handle) => handle.jsonValue() as Promise<number>);
-    const snapshot = { ...traffic };
-    const firstPaintMs = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return paint ? paint.startTime : NaN;
-    });
-    return { firstPaintMs, firstCardMs, ...snapshot };
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, true);
+    return await loadToFirstCard(page, cdp, url);
   } finally {
-    await close();
+    await context.close();
   }
 }
 
 /**
  * A second visit: the page was opened once (so the browser keeps the bundles, the service worker
  * the app shell, and the client the feed's entries), then loaded again on the phone network with
- * the browser's cache on. Measures until an essay card is on screen, as above.
+ * the browser's cache on.
  */
 async function measureWarm(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
@@ -127,29 +132,8 @@ async function measureWarm(browser: Browser, url: string): Promise<Sample> {
     // The entries are written as the page arrives; a moment for the write to land.
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const traffic = countTraffic(cdp);
-    await page.goto(url, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
-    const firstCardMs = await page
-      .waitForFunction(
-        (selector) => {
-          const card = document.querySelector(selector);
-          if (!card) return false;
-          const box = card.getBoundingClientRect();
-          return box.height > 0 && box.top < innerHeight ? performance.now() : false;
-        },
-        CARD,
-        { timeout: PAGE_TIMEOUT_MS, polling: 'raf' },
-      )
-      .then((handle) => handle.jsonValue() as Promise<number>);
-    const snapshot = { ...traffic };
-    const firstPaintMs = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return paint ? paint.startTime : NaN;
-    });
-    return { firstPaintMs, firstCardMs, ...snapshot };
+    await throttle(cdp, false);
+    return await loadToFirstCard(page, cdp, url);
   } finally {
     await context.close();
   }

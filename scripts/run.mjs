@@ -4,7 +4,7 @@
 // .tools/ (the registry's `node` package ships the binary), and the command runs under it.
 // Uses only Node's standard library, since it must run on any Node the machine has.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,9 +53,9 @@ export function runtimeEnv() {
   const bins = [join(root, 'node_modules', '.bin')];
   if (major(process.versions.node) < OLDEST_MAJOR) {
     const { bin, headers } = fetchedNode();
-    const version = spawnSync(bin, ['--version'], { encoding: 'utf8' }).stdout.trim();
+    const { version } = JSON.parse(readFileSync(join(headers, 'package.json'), 'utf8'));
     console.log(
-      `Running under Node ${version} from .tools/ (this machine's Node is ${process.versions.node}).`,
+      `Running under Node v${version} from .tools/ (this machine's Node is ${process.versions.node}).`,
     );
     bins.unshift(dirname(bin));
     if (existsSync(join(headers, 'include', 'node'))) env.npm_config_nodedir = headers;

@@ -142,6 +142,16 @@ export async function memberId(world: World, account: string): Promise<string> {
   return String(row.member_id);
 }
 
+/** A member's name as the server keeps it now. */
+export async function memberName(world: World, id: string): Promise<string> {
+  const row = await world.stack.ctx.db
+    .selectFrom('members')
+    .select('name')
+    .where('member_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.name;
+}
+
 /** The src of the header avatar's picture. */
 export async function avatarSource(page: Page): Promise<string | null> {
   return page.getByTestId('head-avatar').locator('img').first().getAttribute('src');

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { openRoute } from './essayHelpers';
-import { eventually, memberId, openClient, signIn, startWorld, type World } from './harness';
+import { eventually, memberId, openClient, signIn, startWorld, type World, memberName } from './harness';
 
 let world: World;
 let reader: { context: BrowserContext; page: Page; errors: string[] };
@@ -30,15 +30,6 @@ const front = (page: Page, testID: string): Locator => page.getByTestId(testID).
 
 const db = () => world.stack.ctx.db;
 
-async function memberName(id: string): Promise<string> {
-  const row = await db()
-    .selectFrom('members')
-    .select('name')
-    .where('member_id', '=', id)
-    .executeTakeFirstOrThrow();
-  return row.name;
-}
-
 /** The number under one of the home page's counters. */
 async function counter(home: Locator, id: 'gz' | 'fs' | 'yd' | 'hz'): Promise<number> {
   const text = (await home.getByTestId(`home-count-${id}`).textContent()) ?? '';
@@ -48,7 +39,7 @@ async function counter(home: Locator, id: 'gz' | 'fs' | 'yd' | 'hz'): Promise<nu
 /** A home page whose server values have arrived: the name is the member's. */
 async function homeOf(page: Page, id: string): Promise<Locator> {
   const home = front(page, 'home');
-  const name = await memberName(id);
+  const name = await memberName(world, id);
   await eventually(
     async () => ((await home.getByTestId('home-name').inputValue()) === name ? true : undefined),
     `the home page of ${name}`,
@@ -61,7 +52,7 @@ async function someoneElsesCard(page: Page): Promise<{ card: Locator; authorId: 
   await page.getByText('首页', { exact: true }).click();
   const feed = front(page, 'ixa-index');
   await feed.getByTestId('essay-card').first().waitFor({ timeout: 10_000 });
-  const mine = await memberName(me);
+  const mine = await memberName(world, me);
   const cards = feed.getByTestId('essay-card');
   for (let i = 0; i < (await cards.count()); i++) {
     const card = cards.nth(i);
@@ -131,7 +122,7 @@ test('following a member raises their follower count', async () => {
   await page.getByText('首页', { exact: true }).click();
   const again = front(page, 'ixa-index')
     .getByTestId('essay-card-creator')
-    .filter({ hasText: await memberName(authorId) });
+    .filter({ hasText: await memberName(world, authorId) });
   await again.first().click();
   const reopened = await homeOf(page, authorId);
   await eventually(
@@ -149,7 +140,10 @@ test('on one’s own page the name changes in place and shows on one’s essay c
   const name = home.getByTestId('home-name');
   await name.fill('小雨在画画');
   await name.evaluate((el) => (el as HTMLElement).blur());
-  await eventually(async () => ((await memberName(me)) === '小雨在画画' ? true : undefined), 'the new name');
+  await eventually(
+    async () => ((await memberName(world, me)) === '小雨在画画' ? true : undefined),
+    'the new name',
+  );
 
   const { count } = await db()
     .selectFrom('essays')

@@ -7,7 +7,7 @@ import { DEFAULT_COVER, insertEssay } from '../../server/src/store/essays';
 import { follow } from '../../server/src/store/follows';
 import { recordLook } from '../../server/src/store/history';
 import { searchEssays } from '../../server/src/store/search';
-import { eventually, memberId, openClient, signIn, startWorld, type World } from './harness';
+import { eventually, memberId, openClient, signIn, startWorld, type World, memberName } from './harness';
 
 let world: World;
 let me: string;
@@ -18,15 +18,6 @@ let reader: { context: BrowserContext; page: Page; errors: string[] };
 const db = () => world.stack.ctx.db;
 /** The visible one of a screen's parts: screens left below others in the stack stay in the page. */
 const front = (page: Page, testID: string): Locator => page.getByTestId(testID).filter({ visible: true });
-
-async function nameOf(id: string): Promise<string> {
-  const row = await db()
-    .selectFrom('members')
-    .select('name')
-    .where('member_id', '=', id)
-    .executeTakeFirstOrThrow();
-  return row.name;
-}
 
 before(async () => {
   world = await startWorld();
@@ -89,7 +80,7 @@ const addresses: [name: string, address: () => string, shows: (page: Page) => Pr
     '/my',
     () => '/my',
     async (page) => {
-      const name = await nameOf(me);
+      const name = await memberName(world, me);
       const field = front(page, 'my').getByTestId('my-name');
       await eventually(async () => ((await field.inputValue()) === name ? true : undefined), 'the own name');
     },

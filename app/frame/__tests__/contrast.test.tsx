@@ -4,21 +4,13 @@ import { BAND_PICTURE_DARKEST, color, colorType } from '../../core/color';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { deliver, essay, essays, open, started } from '../../feeds/__tests__/feedHelpers';
 import { lowContrastTexts, type ContrastFinding } from '../../test-utils/contrast';
-import { advance, settle } from '../../test-utils/root';
+import { advance, settle, withRootTestClock } from '../../test-utils/root';
 import { FIRST_REQUEST_MS } from '../../personal/Collect';
 
 // The frame's own back button is drawn too, as in an installed web app.
 jest.mock('../../platform/standalone', () => ({ browserHasNoBack: () => true }));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 const ME = '100012';
 const OTHER = '100034';

@@ -1,20 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { vidor } from '../../core/vidor';
-import { advance, settle, startRoot, storeWith } from '../../test-utils/root';
+import { advance, settle, startRoot, storeWith, withRootTestClock } from '../../test-utils/root';
 import { TOP_TO_FEED_MS } from '../Top';
 
 // An installed web app: no browser bar, so no browser back button.
 jest.mock('../../platform/standalone', () => ({ browserHasNoBack: () => true }));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withRootTestClock();
 
 const backButton = () => screen.queryByTestId('frame-back');
 

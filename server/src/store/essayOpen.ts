@@ -2,7 +2,14 @@ import type { EssayActions } from '@duz/protocol';
 import { CompiledQuery } from 'kysely';
 import { essayActions } from './counters';
 import { isPostgres, keepStatement, type Db } from './db';
-import { essayForReading, gatherCount, tagCounts, type EssayForReading } from './essays';
+import {
+  essayForReading,
+  gatherCount,
+  readingOf,
+  tagCounts,
+  type EssayForReading,
+  type EssayReadingRow,
+} from './essays';
 import { isFollowing } from './follows';
 import { recordLook } from './history';
 import { getMember } from './members';
@@ -114,17 +121,7 @@ select (select read_count from essays where essay_id = $1::integer) + (select co
 keepStatement(READING);
 keepStatement(RECORDING);
 
-interface ReadingRow {
-  essay_id: number;
-  author_id: string;
-  title: string;
-  text_html: string;
-  gather: string;
-  copyright: string;
-  cover: string;
-  date: number;
-  read_count: number;
-  picture_ids: string | null;
+interface ReadingRow extends EssayReadingRow {
   author_member: string | null;
   author_name: string | null;
   author_sign: string | null;
@@ -157,19 +154,7 @@ async function openOnPostgres(db: Db, opening: EssayOpening): Promise<EssayOpen 
   for (const [tag, n] of Object.entries(row.tag_num)) tagNum[tag] = Number(n);
   const lookNum = recorded?.rows[0]?.look_num;
   return {
-    essay: {
-      essayId: row.essay_id,
-      authorId: row.author_id,
-      title: row.title,
-      textHtml: row.text_html,
-      gather: row.gather,
-      copyright: row.copyright,
-      cover: row.cover,
-      date: Number(row.date),
-      readCount: Number(row.read_count),
-      tags: row.tags,
-      pictureIds: row.picture_ids === null ? undefined : (JSON.parse(row.picture_ids) as number[]),
-    },
+    essay: readingOf(row, row.tags),
     // Without a device the count is shown as it stands.
     lookNum: deviceId === undefined || lookNum == null ? Number(row.read_count) : Number(lookNum),
     gatherNum: Number(row.gather_num),

@@ -1,5 +1,7 @@
 import type { EssaySummary } from '@duz/protocol';
+import type { Selectable } from 'kysely';
 import type { Db } from './db';
+import type { EssaysTable } from './schema/essays';
 import { prepared, preparedWithList } from './prepared';
 import { indexEssay } from './searchIndex';
 
@@ -200,10 +202,23 @@ const essayTags = prepared((db, p: { essayId: number }) =>
   db.selectFrom('essay_tags').select('tag').where('essay_id', '=', p.essayId).orderBy('position'),
 );
 
-export async function essayForReading(db: Db, essayId: number): Promise<EssayForReading | undefined> {
-  const row = await essayRow.first(db, { essayId });
-  if (!row) return undefined;
-  const tags = await essayTags.all(db, { essayId });
+/** The columns of an essay that a reading shows, as the store keeps them. */
+export type EssayReadingRow = Pick<
+  Selectable<EssaysTable>,
+  | 'essay_id'
+  | 'author_id'
+  | 'title'
+  | 'text_html'
+  | 'gather'
+  | 'copyright'
+  | 'cover'
+  | 'date'
+  | 'read_count'
+  | 'picture_ids'
+>;
+
+/** A reading from its row and tags, whichever statement read them. */
+export function readingOf(row: EssayReadingRow, tags: string[]): EssayForReading {
   return {
     essayId: row.essay_id,
     authorId: row.author_id,
@@ -214,9 +229,19 @@ export async function essayForReading(db: Db, essayId: number): Promise<EssayFor
     cover: row.cover,
     date: Number(row.date),
     readCount: Number(row.read_count),
-    tags: tags.map((t) => t.tag),
+    tags,
     pictureIds: row.picture_ids === null ? undefined : (JSON.parse(row.picture_ids) as number[]),
   };
+}
+
+export async function essayForReading(db: Db, essayId: number): Promise<EssayForReading | undefined> {
+  const row = await essayRow.first(db, { essayId });
+  if (!row) return undefined;
+  const tags = await essayTags.all(db, { essayId });
+  return readingOf(
+    row,
+    tags.map((t) => t.tag),
+  );
 }
 
 /** Keeps the picture ids found in an essay written before they were stored with it. */
