@@ -1,16 +1,11 @@
+import type { LinkControl } from './link/control';
 import type { Logger } from './log';
 import type { Metrics } from './metrics';
+import type { ServerState } from './serverState';
 import type { Settings } from './settings';
-import type { ServerState } from './state';
-import type { Db } from './store/db';
+import type { Db } from './store/dialect';
 
-/** What the link offers other services: reaching or closing one member's connected links. */
-export interface LinkControl {
-  /** Sends one frame to every link the member is signed in on; returns how many got it. */
-  push(memberId: string, cmd: number, order: number, data: unknown): number;
-  /** Closes every link the member is signed in on (after account deletion, for instance). */
-  closeMemberLinks(memberId: string, reason?: string): number;
-}
+export type { LinkControl };
 
 /**
  * Handed to every service at start. `settings` is shared and mutable: when a service listens on

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Session } from '../link/session';
-import { stateOf } from '../state';
+import { stateOf, type CostlyQueue } from '../state';
 import { isPostgres } from '../store/db';
 import { searchWorkerCount } from '../store/searchWorkers';
 import { base } from './base';
@@ -32,7 +32,7 @@ interface Waiter {
  * one query here at a time. Waiters start in arrival order, each as soon as both of its bounds
  * allow, so one address's flood waits behind its own queries and nobody else's.
  */
-export class CostlyQueries {
+export class CostlyQueries implements CostlyQueue {
   private running = 0;
   private readonly byAddress = new Map<string, number>();
   private readonly queue: Waiter[] = [];
@@ -112,7 +112,7 @@ export function costlyLimitsFor(ctx: ServerContext): CostlyLimits {
 }
 
 /** The process's one gate for costly queries, made at first use. */
-export function costlyQueriesOf(ctx: ServerContext): CostlyQueries {
+export function costlyQueriesOf(ctx: ServerContext): CostlyQueue {
   const state = stateOf(ctx);
   return (state.costly ??= new CostlyQueries(costlyLimitsFor(ctx)));
 }

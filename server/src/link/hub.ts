@@ -1,4 +1,4 @@
-import type { LinkControl } from '../context';
+import type { LinkControl } from './control';
 import { localBus, type LinkBus, type LinkEvent } from './bus';
 import type { FrameTarget, Session } from './session';
 

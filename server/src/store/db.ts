@@ -1,6 +1,5 @@
 import {
   Kysely,
-  PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
   sql,
@@ -11,21 +10,17 @@ import { Migrator, type MigrationProvider } from 'kysely/migration';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { isPostgres, isPostgresUrl, type Db } from './dialect';
 import { migrations } from './migrations/index';
 import { rememberPool, statementLog } from './observe';
 import { openSqlite } from './sqlite';
 import type { Database } from './schema/index';
 
-export type Db = Kysely<Database>;
+export { isPostgres, isPostgresUrl, type Db };
 
 export const DATABASE_FILE = 'duzuvada.sqlite';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-/** A database address names PostgreSQL; anything else is the path of a SQLite file. */
-export function isPostgresUrl(target: string): boolean {
-  return /^postgres(ql)?:\/\//.test(target);
-}
 
 /**
  * Opens the store and brings it to the newest schema: a SQLite file (created when missing) or a
@@ -138,11 +133,6 @@ function openPostgres(url: string, poolSize = 10): Db {
   });
   rememberPool(db, pool);
   return db;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Brings the store to the newest schema; answers the names of the migrations it applied. */

@@ -1,6 +1,6 @@
 import { CompiledQuery, PostgresAdapter, SqliteAdapter, sql } from 'kysely';
 import { plainText } from '../content/sanitize';
-import type { Db } from './db';
+import type { Db } from './dialect';
 import { postgresSearchIndex } from './searchPostgres';
 import { findInSqlite, SQLITE_GRAMS, SQLITE_TRIGRAMS } from './searchSqlite';
 import { gramTokens, normalize, type SearchQuery } from './searchTerms';

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from './db';
+import type { Db } from './dialect';
 import { normalize, RANKED_WINDOW, searchDocuments, type SearchIndex } from './searchIndex';
 import { gramTokens, TRIGRAM } from './searchTerms';
 

@@ -1,5 +1,5 @@
 import { SqliteAdapter, sql, type Kysely } from 'kysely';
-import type { Db } from '../db';
+import type { Db } from '../dialect';
 import { createSqliteSearchTables, sqliteSearchIndex } from '../searchIndex';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { isPostgres, type Db } from '../db';
+import { isPostgres, type Db } from '../dialect';
 import { createPostgresSearchTables, indexPostgresDocuments } from '../searchPostgres';
 
 // The search index is engine-specific: SQLite's is made with the people tables; this is

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../db';
+import { isPostgres } from '../dialect';
 
 // How many essays carry each gather and each tag, kept by triggers so that every way an essay
 // comes or goes (publishing, revising, deleting, an account's cascade) keeps the numbers true,

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../db';
+import { isPostgres } from '../dialect';
 
 // A device's reading raises the essay's count when its read window opens (a new row) or moves on
 // (a later time): kept by triggers, so counting a reading is one statement on every engine.

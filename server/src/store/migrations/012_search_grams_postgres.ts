@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres, type Db } from '../db';
+import { isPostgres, type Db } from '../dialect';
 import {
   createPostgresGramTable,
   indexPostgresGrams,

@@ -1,0 +1,1 @@
+export function importCircles(root: string, folders: string[]): Promise<string[][]>;
