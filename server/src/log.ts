@@ -67,6 +67,7 @@ export class StdoutLines implements pino.DestinationStream {
   }
 }
 
+// One per process, as its standard output is.
 let stdoutLines: StdoutLines | undefined;
 
 export function createLogger(

@@ -4,7 +4,7 @@ import { processOrigin } from './link/bus';
 import { UseRates } from './link/rates';
 import type { Logger } from './log';
 import type { Anchors, OrderRates, ServerState, SignInThrottle } from './state';
-import { createServerState } from './state';
+import { ADDRESS_SIGN_INS, createServerState } from './state';
 import { FailureThrottle } from './throttle';
 
 /**
@@ -152,7 +152,11 @@ export function redisState(redis: Redis, settings: { dataDir: string }, log?: Lo
   const local = createServerState(settings, log);
   return {
     ...local,
-    signIn: { accounts: new RedisFailureThrottle(redis, 'account'), links: new FailureThrottle(10) },
+    signIn: {
+      accounts: new RedisFailureThrottle(redis, 'account'),
+      links: new FailureThrottle(10),
+      addresses: new RedisFailureThrottle(redis, 'address', ADDRESS_SIGN_INS),
+    },
     feedAnchors: new RedisAnchors(redis),
     orderRates: new RedisOrderRates(redis),
   };

@@ -6,6 +6,7 @@ import { FeedAnchors } from './feeds/anchors';
 import { RelatedLists } from './feeds/related';
 import { EssayReadings } from './link/readings';
 import { UseRates } from './link/rates';
+import type { PictureFiles } from './images/files';
 import type { DecodeGate } from './images/pipeline';
 import type { Session } from './link/session';
 import type { Logger } from './log';
@@ -16,8 +17,11 @@ import { FailureThrottle } from './throttle';
  * so a test gets a fresh one and another process its own (or one shared through Redis).
  */
 export interface ServerState {
-  /** Failed sign-ins, per account (the link and the account site count together) and per link. */
-  signIn: { accounts: SignInThrottle; links: SignInThrottle };
+  /**
+   * Sign-in attempts: per account (the link and the account site count together), per link, and
+   * per address on the account site (a browser it knows has attempts of its own instead).
+   */
+  signIn: { accounts: SignInThrottle; links: SignInThrottle; addresses: SignInThrottle };
   feedAnchors: Anchors;
   essayReadings: EssayReadings;
   relatedLists: RelatedLists;
@@ -31,6 +35,10 @@ export interface ServerState {
   connections?: ConnectionBudget;
   /** Queries whose cost grows with the community (search); see `costlyQueriesOf`. */
   costly?: CostlyQueue;
+  /** The account site's signing key, read from the data dir once; see `siteSecretOf`. */
+  siteSecret?: Buffer;
+  /** Where pictures are kept; see `picturesOf`. */
+  pictures?: PictureFiles;
 }
 
 // What may be shared between processes (through Redis) is asked for through these; in one process
@@ -63,9 +71,16 @@ export interface OrderRates {
   take(key: string, max: number, windowMs: number): boolean | Promise<boolean>;
 }
 
+/** Account-site sign-ins one address may get wrong before it waits (a shared network's members). */
+export const ADDRESS_SIGN_INS = 20;
+
 export function createServerState(settings: { dataDir: string }, log?: Logger): ServerState {
   return {
-    signIn: { accounts: new FailureThrottle(), links: new FailureThrottle(10) },
+    signIn: {
+      accounts: new FailureThrottle(),
+      links: new FailureThrottle(10),
+      addresses: new FailureThrottle(ADDRESS_SIGN_INS),
+    },
     feedAnchors: new FeedAnchors(),
     essayReadings: new EssayReadings(),
     relatedLists: new RelatedLists(),

@@ -7,8 +7,11 @@ import { createServerState, type ServerState } from './serverState';
 // reading it through the context lives here, so neither module imports the other's importer.
 export * from './serverState';
 
+/** What holding the state takes: the context, or the part of it a tool has. */
+export type StateHolder = Pick<ServerContext, 'settings' | 'log' | 'state'>;
+
 /** The context's state, made the first time anything asks for it. */
-export function stateOf(ctx: ServerContext): ServerState {
+export function stateOf(ctx: StateHolder): ServerState {
   return (ctx.state ??= createServerState(ctx.settings, ctx.log));
 }
 

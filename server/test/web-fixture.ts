@@ -38,7 +38,7 @@ export interface WebFixture {
  */
 export async function startWebFixture(
   options: Partial<WebOptions> = {},
-  base?: Pick<ServerContext, 'settings' | 'db'>,
+  base?: Pick<ServerContext, 'settings' | 'db'> & Partial<Pick<ServerContext, 'state'>>,
 ): Promise<WebFixture> {
   const temp = tempDir('duz-web-');
   const settings = base?.settings ?? loadSettings({ DUZ_DATA_DIR: temp.dir });
@@ -47,7 +47,7 @@ export async function startWebFixture(
   const db = base?.db ?? (await openStore(join(settings.dataDir, DATABASE_FILE)));
   const logs = new LogCapture();
   const links = new RecordingLinks();
-  const ctx: ServerContext = { settings, db, log: createLogger(logs, 'debug'), links };
+  const ctx: ServerContext = { settings, db, log: createLogger(logs, 'debug'), links, state: base?.state };
   const services: RunningService[] = [];
   services.push(await startAvatarServer(ctx));
   services.push(

@@ -45,6 +45,7 @@ export function parseSlices(table: Record<string, string>): Coverage {
   return coverage.sort((a, b) => a[0] - b[0]);
 }
 
+// Per process, on purpose: the font package's own files, the same for every context.
 let coverage: Coverage | undefined;
 const sliceCoverage = () =>
   (coverage ??= parseSlices(
@@ -70,7 +71,7 @@ export function sliceOf(point: number): string | undefined {
 }
 
 type Face = ReturnType<fontkit.Font['getVariation']>;
-/** Slices as read and set to a weight; each is a few tens of kilobytes. */
+/** Slices as read and set to a weight; each is a few tens of kilobytes. Per process, like `coverage`. */
 const faces = new Map<string, Promise<Face>>();
 
 function face(slice: string, weight: number): Promise<Face> {

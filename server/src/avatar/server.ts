@@ -53,6 +53,7 @@ export async function startAvatarServer(ctx: ServerContext): Promise<RunningServ
   const log = ctx.log.child({ service: 'avatars' });
   const tls = tlsOptions(settings);
   const fallback = await defaultAvatar();
+  // Each avatar server's own, per process: keyed by what is drawn, so copies never disagree.
   const cache = new PictureCache();
 
   const app = fastify({

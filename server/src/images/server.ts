@@ -21,7 +21,7 @@ import { PictureError, refuse } from './errors';
 import { makeRenditions } from './pipeline';
 import {
   findPicture,
-  picturesRoot,
+  picturesOf,
   readRendition,
   recoverPictures,
   UNFINISHED_AFTER_MS,
@@ -69,7 +69,7 @@ export async function startImageServer(
 ): Promise<RunningService> {
   const { settings, db } = ctx;
   const log = ctx.log.child({ service: 'images' });
-  const root = picturesRoot(settings.dataDir);
+  const root = picturesOf(ctx);
   // On a shared database the data dir may be shared too, with uploads running elsewhere.
   const recovered = await recoverPictures(db, root, settings.databaseUrl ? UNFINISHED_AFTER_MS : 0);
   if (recovered > 0) log.warn({ pictures: recovered }, 'half-stored pictures removed');
@@ -175,6 +175,7 @@ export async function startImageServer(
     },
   );
 
+  // Each image server's own, per process: a stored picture never changes, so copies never disagree.
   const cache = new PictureCache<Served>(images.cacheBytes);
   const load = async (kind: PictureKind, id: number): Promise<Served> => {
     const key = `${kind}/${id}`;

@@ -20,7 +20,7 @@ import { WireCipher, WireError } from './cipher';
 import { sendOrder, type CommandFamily, type LinkRequest, type OrderSpec } from './dispatch';
 import { LinkHub } from './hub';
 import { ADDRESS_HIGH_WATER, Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
-import { Session } from './session';
+import { CorkedLinks, Session } from './session';
 import { CLOSE_GRACE_MS, stopWithGrace } from '../stopping';
 import { addressKey, httpServerOptions, Tally } from '../connections';
 import { connectionBudgetOf } from '../state';
@@ -159,6 +159,8 @@ export async function startLinkServer(
     },
   );
   const sessionOf = new WeakMap<LinkQueue, Session>();
+  let nextLinkId = 1;
+  const corked = new CorkedLinks();
   const metrics = ctx.metrics;
   const label = (cmd: number) => commandName(cmd) ?? String(cmd);
   const countSent = metrics && ((cmd: number) => metrics.frames.inc({ direction: 'out', cmd: label(cmd) }));
@@ -173,7 +175,8 @@ export async function startLinkServer(
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     upgraded(req.socket as Socket);
-    const session = new Session(socket, cipher, req.socket.remoteAddress ?? '', countSent);
+    const address = req.socket.remoteAddress ?? '';
+    const session = new Session(nextLinkId++, socket, cipher, address, corked, countSent);
     const queue = new LinkQueue(limits, addressKey(session.address));
     queues.add(queue);
     metrics?.linksOpen.inc();

@@ -8,24 +8,29 @@ export interface FrameTarget {
   send(cmd: number, order: number, data: unknown): void;
 }
 
-let nextId = 1;
-
 /**
- * Links written to in this turn of the event loop. A write per frame is a system call per frame;
- * held until the turn ends, a link's frames (a reply and its pushes, several links' pushes) leave
- * in one write.
+ * Links written to in this turn of the event loop, one batch per link server. A write per frame
+ * is a system call per frame; held until the turn ends, a link's frames (a reply and its pushes,
+ * several links' pushes) leave in one write.
  */
-let corked: Session[] = [];
+export class CorkedLinks {
+  private corked: Session[] = [];
 
-function uncorkAll(): void {
-  const sessions = corked;
-  corked = [];
-  for (const session of sessions) session.uncork();
+  /** The session's socket is corked now; it is uncorked when this turn ends. */
+  add(session: Session): void {
+    if (this.corked.length === 0) setImmediate(() => this.uncorkAll());
+    this.corked.push(session);
+  }
+
+  private uncorkAll(): void {
+    const sessions = this.corked;
+    this.corked = [];
+    for (const session of sessions) session.uncork();
+  }
 }
 
 /** One client link: who is on it, and how frames reach it. */
 export class Session implements FrameTarget {
-  readonly id = nextId++;
   deviceId?: string;
   /** Whether the device named in the handshake raises read counts (see the device handshake). */
   readsCount = false;
@@ -34,9 +39,12 @@ export class Session implements FrameTarget {
   private corked = false;
 
   constructor(
+    /** Unique among the links of its server; names the link in logs and in a signed-out link's rates. */
+    readonly id: number,
     readonly socket: WebSocket,
     private readonly cipher: WireCipher,
     readonly address: string,
+    private readonly batch: CorkedLinks,
     /** Told of every frame sent (the metrics count them). */
     private readonly sent?: (cmd: number) => void,
   ) {}
@@ -54,8 +62,7 @@ export class Session implements FrameTarget {
     if (!raw) return;
     this.corked = true;
     raw.cork();
-    if (corked.length === 0) setImmediate(uncorkAll);
-    corked.push(this);
+    this.batch.add(this);
   }
 
   /** @internal */

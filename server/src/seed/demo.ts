@@ -4,7 +4,7 @@ import { clientSettings } from '@duz/protocol';
 import type { ServerContext } from '../context';
 import { loadImageSettings } from '../images/config';
 import { makeRenditions } from '../images/pipeline';
-import { picturesRoot, savePicture } from '../images/store';
+import { picturesOf, savePicture } from '../images/store';
 import { insertAd } from '../store/ads';
 import { countEssays, DEFAULT_COVER, insertEssay } from '../store/essays';
 import { follow } from '../store/follows';
@@ -98,8 +98,7 @@ export async function seedDemo(ctx: ServerContext): Promise<{ members: number; e
   const imageSettings = loadImageSettings();
   const renditions = await Promise.all(sources.map((bytes) => makeRenditions(bytes, imageSettings)));
   const pictureIds: number[] = [];
-  for (const r of renditions)
-    pictureIds.push(await savePicture(ctx.db, picturesRoot(ctx.settings.dataDir), r));
+  for (const r of renditions) pictureIds.push(await savePicture(ctx.db, picturesOf(ctx), r));
 
   for (let i = 0; i < DEMO_ESSAYS; i++) {
     const ids = pictureIds.splice(0, pictureCounts[i]);

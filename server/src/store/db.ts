@@ -78,7 +78,11 @@ const types = {
   },
 };
 
-/** Names of the prepared queries' statements on PostgreSQL, by their SQL text. */
+/**
+ * Names of the prepared queries' statements on PostgreSQL, by their SQL text. Per process, and
+ * meant to be: the texts are the code's own constants, and PostgreSQL keeps statements per
+ * connection, so no two processes need the same names.
+ */
 const statementNames = new Map<string, string>();
 
 /**

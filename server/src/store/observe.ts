@@ -3,6 +3,7 @@ import type pg from 'pg';
 
 type AnyDb = Kysely<never>;
 
+// Each belongs to its store object (gone with it); the maps only find them.
 const statementObservers = new WeakMap<object, (seconds: number) => void>();
 const pools = new WeakMap<object, pg.Pool>();
 

@@ -141,6 +141,7 @@ export interface WriteResult {
   lastInsertRowid: number | bigint;
 }
 
+// Belongs to each store object (gone with it); the map only finds it.
 const directs = new WeakMap<Db, SqliteDirect>();
 
 /** The SQLite store's connection for prepared queries; undefined on PostgreSQL and in transactions. */
