@@ -1,23 +1,21 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import {
-  base,
-  commandName,
-  decodeStrict,
-  FrameError,
-  hearbeat,
-  ixaCmdInter,
-  type Frame,
-} from '@duz/protocol';
+import { commandName, hearbeat } from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
 import { answerProbe } from '../health';
 import type { ClosureReason, RefusalReason } from '../metrics';
 import { tlsOptions } from '../settings';
-import { stateOf } from '../state';
-import { WireCipher, WireError } from './cipher';
-import { sendOrder, type CommandFamily, type LinkRequest, type OrderSpec } from './dispatch';
+import { WireCipher } from './cipher';
+import {
+  commandTable,
+  receive,
+  sendOrder,
+  type CommandFamily,
+  type Receiver,
+  type ShutReason,
+} from './dispatch';
 import { LinkHub } from './hub';
 import { ADDRESS_HIGH_WATER, Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
 import { CorkedLinks, Session } from './session';
@@ -36,11 +34,10 @@ const CLOSURE_REASONS = {
   'kept flooding': 'flood',
   'too many waiting frames': 'queue',
   'replies not read': 'unread',
-} as const satisfies Record<string, ClosureReason>;
+} as const satisfies Record<ShutReason, ClosureReason>;
 
 /** WebSocket close code for a peer that broke the rules. */
 const POLICY_VIOLATION = 1008;
-export const TOO_FAST = '操作太频繁，请稍后再试~';
 
 const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -51,8 +48,7 @@ export async function startLinkServer(
 ): Promise<LinkServer> {
   const { settings, log } = ctx;
   const cipher = new WireCipher(settings.key, settings.iv);
-  const table = new Map<number, CommandFamily>();
-  for (const family of families) table.set(ixaCmdInter[family.command], family);
+  const table = commandTable(families);
 
   const tls = tlsOptions(settings);
   // Nothing but an upgrade is served here, so the head and the whole request share one deadline.
@@ -145,7 +141,7 @@ export async function startLinkServer(
   /** Open links by address, for reading all of an address's links no further, and again. */
   const linksOf = new Map<string, Set<Session>>();
   const intake = new Intake(
-    (queue, message) => handleMessage(sessionOf.get(queue)!, queue, message),
+    (queue, message) => receive(receiver, sessionOf.get(queue)!, queue, message),
     (err) => log.error({ err: describe(err) }, 'frame failed'),
     {
       onPressure(address, pressed) {
@@ -158,6 +154,7 @@ export async function startLinkServer(
       },
     },
   );
+  const receiver: Receiver = { ctx, hub, table, cipher, maxUnreadBytes: limits.maxUnreadBytes, shut };
   const sessionOf = new WeakMap<LinkQueue, Session>();
   let nextLinkId = 1;
   const corked = new CorkedLinks();
@@ -216,7 +213,7 @@ export async function startLinkServer(
   });
 
   /** A link that broke the intake's rules; what it still had waiting is dropped unread. */
-  function shut(session: Session, queue: LinkQueue, why: keyof typeof CLOSURE_REASONS): void {
+  function shut(session: Session, queue: LinkQueue, why: ShutReason): void {
     if (queue.closed) return;
     queue.closed = true;
     intake.discard(queue);
@@ -225,99 +222,6 @@ export async function startLinkServer(
     session.socket.close(POLICY_VIOLATION, why);
     // A sender that does not read will not answer the close either.
     setTimeout(() => session.socket.terminate(), CLOSE_GRACE_MS).unref();
-  }
-
-  /** Everything one message goes through, from cipher text to handler, in one guarded path. */
-  async function handleMessage(session: Session, queue: LinkQueue, message: Buffer): Promise<void> {
-    let where: Record<string, unknown> = { link: session.id };
-    try {
-      if (session.socket.bufferedAmount > limits.maxUnreadBytes) {
-        return shut(session, queue, 'replies not read');
-      }
-      let frame: Frame;
-      try {
-        frame = decodeStrict(cipher.decryption(message.toString('utf8')));
-      } catch (err) {
-        if (err instanceof WireError || err instanceof FrameError) {
-          metrics?.refusals.inc({ reason: 'malformed' });
-          log.warn({ ...where, reason: err.message }, 'frame dropped');
-          if (queue.strike()) shut(session, queue, 'kept flooding');
-          return;
-        }
-        throw err;
-      }
-      where = { link: session.id, cmd: frame.cmd, order: frame.order };
-      const family = table.get(frame.cmd);
-      const spec = family?.orders[frame.order];
-      if (!family || !spec) {
-        log.debug({ ...where, name: commandName(frame.cmd) }, 'unhandled frame ignored');
-        return;
-      }
-      metrics?.frames.inc({ direction: 'in', cmd: label(frame.cmd) });
-      switch (queue.admit(frame.cmd)) {
-        case 'take':
-          break;
-        case 'close':
-          return shut(session, queue, 'kept flooding');
-        case 'drop-and-tell':
-          metrics?.refusals.inc({ reason: 'allowance' });
-          log.warn(where, 'frames dropped: too many of one command');
-          sendOrder(session, base.down.toast, { word: TOO_FAST, color: '' });
-          return;
-        case 'drop':
-          metrics?.refusals.inc({ reason: 'allowance' });
-          return;
-      }
-      const timer = metrics?.handlerTime.startTimer({ cmd: label(frame.cmd), order: String(frame.order) });
-      try {
-        await dispatch(session, frame, family, spec, where);
-      } finally {
-        timer?.();
-      }
-    } catch (err) {
-      log.error({ ...where, err: describe(err) }, 'frame failed');
-    }
-  }
-
-  async function dispatch(
-    session: Session,
-    frame: Frame,
-    family: CommandFamily,
-    spec: OrderSpec,
-    where: Record<string, unknown>,
-  ): Promise<void> {
-    const parsed = spec.schema.safeParse(frame.data ?? {});
-    if (!parsed.success) {
-      log.warn(
-        {
-          ...where,
-          issues: parsed.error.issues.map(
-            (i: { path: PropertyKey[]; message: string }) => i.path.map(String).join('.') + ': ' + i.message,
-          ),
-        },
-        'bad payload',
-      );
-      return;
-    }
-    const req: LinkRequest = { session, ctx, hub };
-    const memberId = session.memberId;
-    if (spec.access === 'member' && memberId === undefined) {
-      // Per frame, so below the default level: a busy signed-out client would flood the log.
-      log.debug(where, 'member-only frame from a signed-out link');
-      await spec.signedOut?.(req);
-      return;
-    }
-    if (spec.rate) {
-      const key = `${frame.cmd}:${frame.order}:${memberId ?? `link-${session.id}`}`;
-      if (!(await stateOf(ctx).orderRates.take(key, spec.rate.max, spec.rate.windowMs))) {
-        metrics?.refusals.inc({ reason: 'rate' });
-        log.info({ ...where, member: memberId }, 'order refused: too frequent');
-        await spec.rate.refused(req);
-        return;
-      }
-    }
-    if (spec.access === 'anyone') await spec.handle(req, parsed.data);
-    else await spec.handle({ ...req, memberId: memberId! }, parsed.data);
   }
 
   const probe = setInterval(() => {
