@@ -12,6 +12,22 @@ import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } f
 export const EXIT_PORT_IN_USE = 78;
 /** A service that dies more often than this within a minute is given up, and the stack with it. */
 export const RESTARTS_PER_MINUTE = 5;
+const RESTART_WINDOW_MS = 60_000;
+
+/**
+ * The restart budget: given the times of a service's earlier restarts and its death at `now`, the
+ * restart times to keep (this one included), or undefined when it is to be given up.
+ */
+export function restartAfterDeath(
+  restarts: readonly number[],
+  now: number,
+  max = RESTARTS_PER_MINUTE,
+  windowMs = RESTART_WINDOW_MS,
+): number[] | undefined {
+  const recent = restarts.filter((t) => now - t < windowMs);
+  if (recent.length >= max) return undefined;
+  return [...recent, now];
+}
 
 const ROLE_ENV = 'DUZ_SERVICE_ROLE';
 
@@ -169,13 +185,12 @@ async function supervise(): Promise<void> {
       if (slot.child === child) slot.child = undefined;
       if (stopping || !up) return;
       if (code === EXIT_PORT_IN_USE) return void shutDown(1);
-      const now = Date.now();
-      slot.restarts = slot.restarts.filter((t) => now - t < 60_000);
-      if (slot.restarts.length >= RESTARTS_PER_MINUTE) {
+      const restarts = restartAfterDeath(slot.restarts, Date.now());
+      if (!restarts) {
         log.error({ service: slot.label, code, signal }, 'service keeps dying; stopping');
         return void shutDown(1);
       }
-      slot.restarts.push(now);
+      slot.restarts = restarts;
       log.error({ service: slot.label, code, signal }, 'service died; restarting');
       start(slot).then(
         () => log.info({ service: slot.label, pid: pidOf(slot.child) }, 'service restarted'),

@@ -3,10 +3,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NO_COIN, OWN_ESSAY, TIP_IS_FINAL } from '../src/commands/coin';
 import { DEFAULT_FOLDER_NAME, folderOf, folders } from '../src/store/collections';
 import { addComment } from '../src/store/comments';
-import { insertEssay } from '../src/store/essays';
 import { createMember } from '../src/store/members';
 import { unreadNoticeTotal } from '../src/store/notices';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture, settle } from './helpers';
 
 let fx: LinkFixture;
 let author: string;
@@ -21,14 +20,9 @@ async function member(coins = 0) {
 const signIn = (account: string) => fx.signIn(account);
 
 const publish = (title = '一篇') =>
-  insertEssay(fx.ctx.db, {
-    authorId: author,
+  essayFixture(fx.ctx.db, author, {
     title,
     textHtml: '<p>x</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
-    cover: 'c',
   });
 
 async function actions(link: TestClient, essayId: number) {
@@ -54,15 +48,6 @@ const coinOf = async (id: string) =>
         .executeTakeFirstOrThrow()
     ).coin,
   );
-
-/**
- * A round trip that leaves every other frame where it is: frames of one link are handled in order,
- * so its answer means everything sent before has been handled.
- */
-async function settle(link: TestClient) {
-  link.send('tokenLogin', 100, {});
-  await link.next('tokenLogin', 101);
-}
 
 async function sent(link: TestClient, ...frames: [CommandName, number, unknown][]) {
   for (const [cmd, order, data] of frames) link.send(cmd, order, data);

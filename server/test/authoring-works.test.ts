@@ -5,12 +5,12 @@ import { ESSAY_GONE, SIGNED_OUT_WORKS } from '../src/commands/shared';
 import { collect, folderOf, folders } from '../src/store/collections';
 import { castVote } from '../src/store/comments';
 import { isPostgres } from '../src/store/db';
-import { insertEssay, markServed } from '../src/store/essays';
+import { markServed } from '../src/store/essays';
 import { historyPage } from '../src/store/history';
 import { noticePage, unreadNoticeTotal } from '../src/store/notices';
 import { like } from '../src/store/likes';
 import { tip } from '../src/store/tips';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
 let fx: LinkFixture;
 const UID = '1700000000000777';
@@ -289,13 +289,9 @@ describe('manage 100', () => {
     const author = await member();
     const other = await member();
     const reader = await member();
-    const old = await insertEssay(fx.ctx.db, {
-      authorId: author.id,
+    const old = await essayFixture(fx.ctx.db, author.id, {
       title: '',
       textHtml: '<p>旧作</p>',
-      gather: '',
-      tags: [],
-      copyright: '',
       cover: 'default',
       date: 1_600_000_000_000,
     });

@@ -13,10 +13,9 @@ import {
 } from '../src/commands/comment';
 import { imageOrigin } from '../src/content/sanitize';
 import { VOCABULARY_FILE } from '../src/content/vocabulary';
-import { insertEssay } from '../src/store/essays';
 import { createMember } from '../src/store/members';
 import { noticePage, unreadNoticeCounts, unreadNoticeTotal } from '../src/store/notices';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
 let fx: LinkFixture;
 let origin: string;
@@ -28,13 +27,9 @@ const signIn = (account: string) => fx.signIn(account);
 const member = (name?: string) => fx.member(name);
 
 const publish = (title = '一篇') =>
-  insertEssay(fx.ctx.db, {
-    authorId: author,
+  essayFixture(fx.ctx.db, author, {
     title,
     textHtml: '<p>x</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
     cover: `cover-${title}`,
   });
 

@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MAX_READING_SECONDS, READ_WINDOW_MS } from '../src/commands/essay';
 import { imageOrigin } from '../src/content/sanitize';
 import { addComment, castVote } from '../src/store/comments';
-import { insertEssay } from '../src/store/essays';
 import { follow } from '../src/store/follows';
 import { historyPage } from '../src/store/history';
 import { createMember, updateProfile } from '../src/store/members';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
 let fx: LinkFixture;
 let origin: string;
@@ -24,8 +23,7 @@ async function signedIn(account: string): Promise<TestClient> {
 }
 
 async function publish(title: string, extra: { gather?: string; tags?: string[]; textHtml?: string } = {}) {
-  return insertEssay(fx.ctx.db, {
-    authorId: author,
+  return essayFixture(fx.ctx.db, author, {
     title,
     textHtml: extra.textHtml ?? '<p>正文</p>',
     gather: extra.gather ?? '',

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mixAds, pickBatch } from '../src/feeds/recommend';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
 import { insertAd } from '../src/store/ads';
-import { insertEssay, type Candidate } from '../src/store/essays';
+import type { Candidate } from '../src/store/essays';
 import { follow } from '../src/store/follows';
 import { createMember } from '../src/store/members';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
 let fx: LinkFixture;
 let alice: string;
@@ -13,13 +13,11 @@ let bob: string;
 const essayIds: number[] = [];
 
 async function publish(author: string, n: number, extra: { gather?: string; tags?: string[] } = {}) {
-  const id = await insertEssay(fx.ctx.db, {
-    authorId: author,
+  const id = await essayFixture(fx.ctx.db, author, {
     title: `第${n}篇`,
     textHtml: `<p>正文 ${n}</p>`,
     gather: extra.gather ?? '',
     tags: extra.tags ?? [],
-    copyright: '',
     cover: String(n),
     date: 1_700_000_000_000 + n * 60_000,
   });

@@ -1,8 +1,7 @@
 import * as fc from 'fast-check';
 import { upOrders, type OrderDecl } from '@duz/protocol';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { insertEssay } from '../src/store/essays';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
 // Hostile frames against a real server: every declared order (whatever is declared when this
 // runs), from a signed-in and a signed-out link, with payloads near and far from their shapes.
@@ -19,13 +18,9 @@ beforeAll(async () => {
   const author = await fx.member();
   member = author.link;
   stranger = await fx.client();
-  const id = await insertEssay(fx.ctx.db, {
-    authorId: author.id,
+  const id = await essayFixture(fx.ctx.db, author.id, {
     title: '标记',
     textHtml: '<p>标记</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
     cover: '',
   });
   await fx.ctx.db.updateTable('essays').set({ essay_id: MARKER }).where('essay_id', '=', id).execute();

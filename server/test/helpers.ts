@@ -11,6 +11,8 @@ import { LinkHub } from '../src/link/hub';
 import { startLinkServer, type LinkServer } from '../src/link/server';
 import { createLogger } from '../src/log';
 import { freshKeyMaterial, loadSettings } from '../src/settings';
+import type { Db } from '../src/store/db';
+import { insertEssay, type NewEssay } from '../src/store/essays';
 import { createMember } from '../src/store/members';
 import { openTestStore } from './testStore';
 
@@ -193,3 +195,56 @@ export class TestClient {
 }
 
 export { freshKeyMaterial };
+
+/** An essay straight into the store; the test names only what it cares about. */
+export function essayFixture(
+  db: Db,
+  authorId: string,
+  fields: Partial<Omit<NewEssay, 'authorId'>> = {},
+): Promise<number> {
+  return insertEssay(db, {
+    authorId,
+    title: '一篇',
+    textHtml: '<p>正文</p>',
+    gather: '',
+    tags: [],
+    copyright: '',
+    cover: 'c',
+    ...fields,
+  });
+}
+
+/** What a signed-out link is told for `tokenLogin` 100, which `settle` may get instead of the token. */
+const SIGNED_OUT_TOKEN = '登录后才能使用关联登录~';
+
+/**
+ * A round trip that leaves every other frame where it is: a link's frames are handled in order,
+ * so its answer means everything sent before it has been handled. Signed in or out alike.
+ */
+export async function settle(link: TestClient): Promise<void> {
+  link.send('tokenLogin', 100, {});
+  await link.nextMatching(
+    (f) =>
+      (f.cmd === ixaCmdInter.tokenLogin && f.order === 101) ||
+      (f.cmd === ixaCmdInter.base &&
+        f.order === 103 &&
+        (f.data as { word?: string }).word === SIGNED_OUT_TOKEN),
+  );
+}
+
+/** Sends one order and answers the payload of its reply (the same command and order). */
+export async function ask<T = Record<string, unknown>>(
+  link: TestClient,
+  cmd: CommandName,
+  order: number,
+  data: unknown = {},
+): Promise<T> {
+  link.send(cmd, order, data);
+  return (await link.next(cmd, order)).data as T;
+}
+
+/** The words of the toasts among these frames, in order. */
+export const toasts = (frames: Frame[]): string[] =>
+  frames
+    .filter((f) => f.cmd === ixaCmdInter.base && f.order === 103)
+    .map((f) => (f.data as { word: string }).word);

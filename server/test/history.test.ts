@@ -2,9 +2,8 @@ import { ixaCmdInter } from '@duz/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
 import { SIGNED_OUT_HISTORY } from '../src/commands/history';
-import { insertEssay } from '../src/store/essays';
 import { createMember } from '../src/store/members';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
 let fx: LinkFixture;
 let author: string;
@@ -21,13 +20,8 @@ interface Entry {
 }
 
 const write = (title: string) =>
-  insertEssay(fx.ctx.db, {
-    authorId: author,
+  essayFixture(fx.ctx.db, author, {
     title,
-    textHtml: '<p>正文</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
     cover: `cover-${title}`,
     // Published long ago: an entry's date must be the look, not the publication.
     date: 1_600_000_000_000,

@@ -1,6 +1,6 @@
 import { rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ixaCmdInter, type CommandName } from '@duz/protocol';
+import { ixaCmdInter } from '@duz/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ESSAY_GONE } from '../src/commands/shared';
 import { PAGE_SIZE } from '../src/commands/feedPaging';
@@ -21,12 +21,11 @@ import { bannedWordDialog } from '../src/commands/notify';
 import { TEXT_HAS_CONTROLS } from '../src/commands/shared';
 import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { addComment } from '../src/store/comments';
-import { insertEssay } from '../src/store/essays';
 import { follow } from '../src/store/follows';
 import { getMember } from '../src/store/members';
 import { addNotices, noticePage } from '../src/store/notices';
 import { like } from '../src/store/likes';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture, settle, ask } from './helpers';
 
 let fx: LinkFixture;
 const UID = '1700000000000888';
@@ -42,29 +41,11 @@ interface Summary {
 }
 
 const write = (authorId: string, title = '一篇', date?: number) =>
-  insertEssay(fx.ctx.db, {
-    authorId,
+  essayFixture(fx.ctx.db, authorId, {
     title,
-    textHtml: '<p>正文</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
     cover: `cover-${title}`,
     date,
   });
-
-/** Answers of one link come in order: the answer to this round trip means the rest was handled. */
-async function settle(link: TestClient) {
-  link.send('tokenLogin', 100, {});
-  await link.nextMatching(
-    (f) => f.cmd === ixaCmdInter.tokenLogin || (f.cmd === ixaCmdInter.base && f.order === 103),
-  );
-}
-
-async function ask(link: TestClient, cmd: CommandName, order: number, data: unknown) {
-  link.send(cmd, order, data);
-  return (await link.next(cmd, order)).data as Record<string, unknown>;
-}
 
 const profile = (link: TestClient, userId: string) => ask(link, 'home', 100, { userId });
 const works = async (link: TestClient, userId: string, page: number) =>

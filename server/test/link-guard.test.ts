@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { ixaCmdInter } from '@duz/protocol';
 import { z } from 'zod';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { families } from '../src/commands/index';
 import type { ServerContext } from '../src/context';
 import { WireCipher } from '../src/link/cipher';
@@ -103,6 +103,20 @@ describe('every step of handling a frame is guarded', () => {
   });
 });
 
+/**
+ * Runs the flood with the clock standing still (timers and sockets run on): the allowances refill
+ * and the flood window ends by the clock, so a busy machine handling the flood slowly would
+ * otherwise let more through, or forget the earlier drops, than the test expects.
+ */
+async function clockStill<T>(flood: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    return await flood();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('one link cannot flood the server', () => {
   let fx: LinkFixture;
   beforeAll(async () => {
@@ -138,9 +152,11 @@ describe('one link cannot flood the server', () => {
 
   async function burstIsLimited(fx: LinkFixture) {
     const c = await fx.member();
-    for (let i = 0; i < 400; i++) c.link.send('limit', 100, { key: 'k' });
-    c.link.send('essay', 105, { essayId: 1 });
-    await c.link.next('essay', 105, 10_000);
+    await clockStill(async () => {
+      for (let i = 0; i < 400; i++) c.link.send('limit', 100, { key: 'k' });
+      c.link.send('essay', 105, { essayId: 1 });
+      await c.link.next('essay', 105, 20_000);
+    });
     const toasts = c.link.frames.filter((f) => f.cmd === ixaCmdInter.base && f.order === 103);
     expect(toasts).toEqual([
       { cmd: ixaCmdInter.base, order: 103, data: { word: '操作太频繁，请稍后再试~', color: '' } },
@@ -162,11 +178,13 @@ describe('one link cannot flood the server', () => {
   test('a link that keeps sending what is not a frame is closed too', async () => {
     const c = await fx.client();
     const code = closedWith(c);
-    for (let round = 0; round < 40 && !c.closed; round++) {
-      for (let i = 0; i < 90; i++) c.sendRaw('not a frame at all');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(await code).toBe(1008);
+    await clockStill(async () => {
+      for (let round = 0; round < 40 && !c.closed; round++) {
+        for (let i = 0; i < 90; i++) c.sendRaw('not a frame at all');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(await code).toBe(1008);
+    });
   });
 
   test('a link that keeps flooding is closed', async () => {
@@ -176,11 +194,13 @@ describe('one link cannot flood the server', () => {
     try {
       const c = await roomy.client();
       const code = closedWith(c);
-      for (let round = 0; round < 40 && !c.closed; round++) {
-        for (let i = 0; i < 90; i++) c.send('hearbeat', 101, {});
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      expect(await code).toBe(1008);
+      await clockStill(async () => {
+        for (let round = 0; round < 40 && !c.closed; round++) {
+          for (let i = 0; i < 90; i++) c.send('hearbeat', 101, {});
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(await code).toBe(1008);
+      });
       expect(roomy.logs.messages()).toContain('link closed: kept flooding');
     } finally {
       await roomy.close();

@@ -5,7 +5,7 @@ import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { TEXT_HAS_CONTROLS } from '../src/commands/shared';
 import { NAME_EMPTY } from '../src/commands/home';
 import { SAMPLE_VOCABULARY } from '../src/web/vocabulary';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, settle } from './helpers';
 import { HIDDEN_BANNED } from './hiddenWords';
 
 // Runs on SQLite and again on PostgreSQL, which refuses a NUL in a text outright.
@@ -27,11 +27,6 @@ beforeAll(async () => {
   essayId = ((await author.link.next('essay', 200)).data as { essayId: number }).essayId;
 });
 afterAll(() => fx.close());
-
-async function settle(link: TestClient) {
-  link.send('tokenLogin', 100, {});
-  await link.next('tokenLogin', 101);
-}
 
 async function firstFolder(link: TestClient): Promise<number> {
   link.send('collect', 200, {});

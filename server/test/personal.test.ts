@@ -20,12 +20,19 @@ import { VOCABULARY_FILE } from '../src/content/vocabulary';
 import { chinaDay, dailySignIn } from '../src/store/coins';
 import { collect, folderOf } from '../src/store/collections';
 import { addComment } from '../src/store/comments';
-import { insertEssay } from '../src/store/essays';
 import { follow } from '../src/store/follows';
 import { createMember } from '../src/store/members';
 import { MAX_FOLDERS } from '../src/store/folders';
 import { addNotices, unreadNoticeTotal, type NoticeKind } from '../src/store/notices';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import {
+  startLinkFixture,
+  type LinkFixture,
+  type TestClient,
+  essayFixture,
+  settle,
+  ask,
+  toasts,
+} from './helpers';
 
 let fx: LinkFixture;
 
@@ -36,19 +43,6 @@ afterAll(() => fx.close());
 
 const db = () => fx.ctx.db;
 
-/** Frames of one link are handled in order: once this answers, everything sent before was handled. */
-async function settle(link: TestClient) {
-  link.send('tokenLogin', 100, {});
-  await link.next('tokenLogin', 101);
-}
-
-async function ask(link: TestClient, cmd: CommandName, order: number, data: unknown = {}) {
-  link.send(cmd, order, data);
-  return (await link.next(cmd, order)).data;
-}
-
-const toasts = (frames: Frame[]) =>
-  frames.filter((f) => f.cmd === 1000 && f.order === 103).map((f) => (f.data as { word: string }).word);
 const ofOrder = (frames: Frame[], cmd: number, order: number) =>
   frames.filter((f) => f.cmd === cmd && f.order === order);
 
@@ -65,13 +59,9 @@ const setCoins = (memberId: string, coin: number) =>
   db().updateTable('members').set({ coin }).where('member_id', '=', memberId).execute();
 
 const publish = (authorId: string, title = '一篇', date?: number) =>
-  insertEssay(db(), {
-    authorId,
+  essayFixture(db(), authorId, {
     title,
     textHtml: '<p>x</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
     cover: `cover-${title}`,
     date,
   });

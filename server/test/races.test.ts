@@ -3,12 +3,11 @@ import { collect, uncollect } from '../src/store/collections';
 import { dailySignIn } from '../src/store/coins';
 import { essayActions } from '../src/store/counters';
 import type { Db } from '../src/store/db';
-import { insertEssay } from '../src/store/essays';
 import { createFolder, MAX_FOLDERS } from '../src/store/folders';
 import { like, unlike } from '../src/store/likes';
 import { createMember } from '../src/store/members';
 import { tip } from '../src/store/tips';
-import { tempDir } from './helpers';
+import { tempDir, essayFixture } from './helpers';
 import { openTestStore } from './testStore';
 
 // Writes racing on one row, as from several processes or machines at once: on PostgreSQL the
@@ -31,14 +30,10 @@ const member = async (coin = 0) => {
   return id;
 };
 const essayBy = (authorId: string) =>
-  insertEssay(db, {
-    authorId,
+  essayFixture(db, authorId, {
     title: 't',
     textHtml: '<p>x</p>',
-    gather: '',
-    copyright: '',
     cover: 'default',
-    tags: [],
   });
 const stored = (essayId: number) =>
   db

@@ -1,10 +1,9 @@
 import { decodeStrict, encode, ixaCmdInter } from '@duz/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { insertEssay } from '../src/store/essays';
 import { getDevice } from '../src/store/devices';
 import { createMember } from '../src/store/members';
-import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
+import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
 let fx: LinkFixture;
 let author: string;
@@ -15,13 +14,8 @@ beforeAll(async () => {
 afterAll(() => fx.close());
 
 const essay = (title: string) =>
-  insertEssay(fx.ctx.db, {
-    authorId: author,
+  essayFixture(fx.ctx.db, author, {
     title,
-    textHtml: '<p>正文</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
     cover: '',
   });
 
@@ -78,14 +72,9 @@ describe('new devices from one address', () => {
   afterAll(() => small.close());
 
   const essayOf = (title: string) =>
-    insertEssay(small.ctx.db, {
-      authorId: writer,
+    essayFixture(small.ctx.db, writer, {
       title,
-      textHtml: '<p>正文</p>',
-      gather: '',
-      tags: [],
       cover: '',
-      copyright: '',
     });
 
   /** A link from the address that names the device in its handshake. */

@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openStore, type Db } from '../src/store/db';
-import { insertEssay } from '../src/store/essays';
 import { recordLook } from '../src/store/history';
 import { createMember } from '../src/store/members';
-import { tempDir } from './helpers';
+import { tempDir, essayFixture } from './helpers';
 
 // Two connections to one file, as two link processes have: while one holds the write lock, the
 // other's writes of every kind wait for it without stopping this process's event loop (in which
@@ -20,14 +19,9 @@ beforeAll(async () => {
   holder = await openStore(file);
   other = await openStore(file);
   memberId = await createMember(holder, { account: 'busy', password: 'busy-pass-1' });
-  essayId = await insertEssay(holder, {
-    authorId: memberId,
+  essayId = await essayFixture(holder, memberId, {
     title: '锁',
     textHtml: '<p>锁</p>',
-    gather: '',
-    tags: [],
-    copyright: '',
-    cover: 'c',
   });
 });
 

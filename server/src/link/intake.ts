@@ -47,23 +47,45 @@ export function allowanceOf(cmd: number): Allowance {
   return (name && ALLOWANCES[name]) || DEFAULT_ALLOWANCE;
 }
 
+/** What a link has left of one command's allowance, as of a time. */
+export interface BucketState {
+  tokens: number;
+  at: number;
+}
+
+/** A new link's allowance: the whole burst. */
+export const fullBucket = (allowance: Allowance, now: number): BucketState => ({
+  tokens: allowance.burst,
+  at: now,
+});
+
+/**
+ * One frame against the allowance at `now`: the bucket refills at `perSecond` since it was last
+ * looked at, up to the burst, and the frame takes one whole token if there is one.
+ */
+export function takeToken(
+  bucket: BucketState,
+  allowance: Allowance,
+  now: number,
+): { taken: boolean; bucket: BucketState } {
+  const elapsed = Math.max(0, now - bucket.at);
+  const tokens = Math.min(allowance.burst, bucket.tokens + (elapsed / 1000) * allowance.perSecond);
+  if (tokens < 1) return { taken: false, bucket: { tokens, at: now } };
+  return { taken: true, bucket: { tokens: tokens - 1, at: now } };
+}
+
 class Bucket {
-  private tokens: number;
-  private at: number;
+  private state: BucketState;
   constructor(
     private readonly allowance: Allowance,
     now: number,
   ) {
-    this.tokens = allowance.burst;
-    this.at = now;
+    this.state = fullBucket(allowance, now);
   }
   take(now: number): boolean {
-    const { burst, perSecond } = this.allowance;
-    this.tokens = Math.min(burst, this.tokens + ((now - this.at) / 1000) * perSecond);
-    this.at = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+    const { taken, bucket } = takeToken(this.state, this.allowance, now);
+    this.state = bucket;
+    return taken;
   }
 }
 
