@@ -2,7 +2,7 @@
 // browser test file; each file starts the whole community once on free ports.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb } from '../scripts/build-web.mjs';
 
@@ -71,8 +71,9 @@ try {
 }
 
 const testsDir = join(here, 'tests');
-// `npm test -w e2e -- essay feeds` runs only the files whose names contain one of the words.
-const only = process.argv.slice(2);
+// `npm test -w e2e -- essay feeds` runs only the files whose names contain one of the words;
+// a path (`-- tests/essay.test.ts`) names its file.
+const only = process.argv.slice(2).map((word) => basename(word));
 const files = readdirSync(testsDir)
   .filter((name) => name.endsWith('.test.ts'))
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
