@@ -101,8 +101,13 @@ export async function createMember(
       return memberId;
     });
   } catch (err) {
-    // Two registrations racing for one name: the unique index decides.
-    if (err instanceof Error && /UNIQUE constraint failed: members\.account_key/.test(err.message)) {
+    // Two registrations racing for one name: the unique index decides (SQLite names it in the
+    // message, PostgreSQL in the error's code and constraint).
+    const pgError = err as { code?: string; constraint?: string };
+    if (
+      (err instanceof Error && /UNIQUE constraint failed: members\.account_key/.test(err.message)) ||
+      (pgError.code === '23505' && pgError.constraint === 'members_account_key_key')
+    ) {
       throw new AccountError('taken', '该账号已被注册');
     }
     throw err;

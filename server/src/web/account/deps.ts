@@ -5,6 +5,7 @@ import { avatarDigest } from '../../avatar/store';
 import { base } from '../../commands/base';
 import type { ServerContext } from '../../context';
 import { loadImageSettings } from '../../images/config';
+import type { DecodeGate } from '../../images/pipeline';
 import type { Logger } from '../../log';
 import type { Settings } from '../../settings';
 import { decodeGateOf } from '../../state';
@@ -42,7 +43,7 @@ export interface AccountDeps {
   secret: Buffer;
   avatarBase(): string;
   /** Avatars are decoded under the image server's limits, through the same gate. */
-  decoding: { maxPixels: number; gate: ReturnType<typeof decodeGateOf> };
+  decoding: { maxPixels: number; gate: DecodeGate };
   member(req: FastifyRequest): Promise<Member | undefined>;
   startSession(req: FastifyRequest, reply: FastifyReply, memberId: string): Promise<void>;
   /** The member's links are told why (the dialog asks for a restart), then closed. */
