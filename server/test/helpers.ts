@@ -40,6 +40,12 @@ export const FREE_PORTS = {
   DUZ_METRICS_PORT: '0',
 };
 
+/**
+ * How long a test waits for a whole stack (processes, migrations, the demo seed) to start: long
+ * enough for a machine running other suites beside it; only a start that hangs reaches it.
+ */
+export const STACK_START_MS = 240_000;
+
 export function tempDir(prefix = 'duz-test-'): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer } from '../../scripts/build-server.mjs';
 import { WireCipher } from '../src/link/cipher';
-import { tempDir, TestClient, FREE_PORTS } from './helpers';
+import { tempDir, TestClient, FREE_PORTS, STACK_START_MS } from './helpers';
 
 // The container image has no engine to run it here, so its runtime stage is laid out by hand as
 // the Dockerfile does: the manifests, `npm ci --omit=dev --workspace server`, the built output.
@@ -57,7 +57,7 @@ beforeAll(async () => {
   stack.stdout!.on('data', (d) => (output += d));
   stack.stderr!.on('data', (d) => (output += d));
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`not started:\n${output}`)), 90_000);
+    const timer = setTimeout(() => reject(new Error(`not started:\n${output}`)), STACK_START_MS);
     const check = () => {
       if (!output.includes('Ctrl-C')) return;
       clearTimeout(timer);

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { tempDir } from './helpers';
+import { tempDir, STACK_START_MS } from './helpers';
 
 // The community as `npm start` runs it: one process, every service, a fresh data dir.
 const temp = tempDir('duz-main-');
@@ -30,7 +30,8 @@ beforeAll(async () => {
   });
   child.stderr!.on('data', (d) => (output += d));
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`not started:\n${output}`)), 60_000);
+    // A whole stack seeding the demo community; on a busy machine that takes minutes, not seconds.
+    const timer = setTimeout(() => reject(new Error(`not started:\n${output}`)), STACK_START_MS);
     const check = () => {
       if (output.includes('Ctrl-C')) {
         clearTimeout(timer);
@@ -45,7 +46,7 @@ beforeAll(async () => {
   for (const match of output.matchAll(/^(community link|image server|avatar server|web host)\s+(\S+)$/gm)) {
     urls[match[1]] = match[2];
   }
-}, 90_000);
+}, STACK_START_MS + 30_000);
 
 afterAll(() => {
   child.kill('SIGKILL');

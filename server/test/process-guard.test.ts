@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { WireCipher } from '../src/link/cipher';
 import { EXIT_UNEXPECTED } from '../src/processGuard';
-import { tempDir, TestClient } from './helpers';
+import { tempDir, TestClient, STACK_START_MS } from './helpers';
 
 /** A clean stop takes well under a second; a stuck one is what this is about. */
 const STOP_DEADLINE_MS = 5000;
@@ -28,7 +28,7 @@ function start(args: string[], env: Record<string, string> = {}): Started {
   return { child, output: () => output, exited };
 }
 
-async function until(what: string, check: () => boolean, timeoutMs = 60_000): Promise<void> {
+async function until(what: string, check: () => boolean, timeoutMs = STACK_START_MS): Promise<void> {
   const begun = Date.now();
   while (!check()) {
     if (Date.now() - begun > timeoutMs) throw new Error(`timed out waiting for ${what}`);
@@ -80,35 +80,43 @@ describe('an error nobody handles', () => {
 });
 
 describe('a lost reader of standard output', () => {
-  test('that went away does not keep the community from stopping on SIGTERM', async () => {
-    // The fault came and went from one try to the next, so several communities are tried.
-    const tries = await Promise.all([1, 2, 3, 4].map(() => community()));
-    const codes = await Promise.all(
-      tries.map(async ({ run, links }, i) => {
-        // Lines are on their way out when the reader goes: refused frames are logged, the links
-        // are closed, and the reader leaves a little after the signal, as a terminal's does.
-        for (const link of links) for (let j = 0; j < 20; j++) link.sendRaw('not a frame at all');
-        run.child.kill('SIGTERM');
-        await new Promise((r) => setTimeout(r, [0, 3, 10, 20][i]));
-        run.child.stdout!.destroy();
-        const code = await exitWithin(run, STOP_DEADLINE_MS);
-        for (const link of links) link.close();
-        return code;
-      }),
-    );
-    expect(codes).toEqual([0, 0, 0, 0]);
-  }, 150_000);
+  test(
+    'that went away does not keep the community from stopping on SIGTERM',
+    async () => {
+      // The fault came and went from one try to the next, so several communities are tried.
+      const tries = await Promise.all([1, 2, 3, 4].map(() => community()));
+      const codes = await Promise.all(
+        tries.map(async ({ run, links }, i) => {
+          // Lines are on their way out when the reader goes: refused frames are logged, the links
+          // are closed, and the reader leaves a little after the signal, as a terminal's does.
+          for (const link of links) for (let j = 0; j < 20; j++) link.sendRaw('not a frame at all');
+          run.child.kill('SIGTERM');
+          await new Promise((r) => setTimeout(r, [0, 3, 10, 20][i]));
+          run.child.stdout!.destroy();
+          const code = await exitWithin(run, STOP_DEADLINE_MS);
+          for (const link of links) link.close();
+          return code;
+        }),
+      );
+      expect(codes).toEqual([0, 0, 0, 0]);
+    },
+    STACK_START_MS + 60_000,
+  );
 
-  test('that stopped reading holds up neither the links, the web host nor the stop', async () => {
-    const { run, links, web } = await community();
-    run.child.stdout!.pause();
-    // Each refused frame writes a log line: far more than a pipe holds.
-    for (const link of links) for (let i = 0; i < 300; i++) link.sendRaw('not a frame at all');
-    await Promise.all(links.map((link) => link.ping()));
-    expect((await fetch(`${web}/static/else/privacyPolicy.html`)).status).toBe(200);
-    await Promise.all(links.map((link) => link.ping()));
-    run.child.kill('SIGTERM');
-    expect(await exitWithin(run, STOP_DEADLINE_MS)).toBe(0);
-    for (const link of links) link.close();
-  }, 90_000);
+  test(
+    'that stopped reading holds up neither the links, the web host nor the stop',
+    async () => {
+      const { run, links, web } = await community();
+      run.child.stdout!.pause();
+      // Each refused frame writes a log line: far more than a pipe holds.
+      for (const link of links) for (let i = 0; i < 300; i++) link.sendRaw('not a frame at all');
+      await Promise.all(links.map((link) => link.ping()));
+      expect((await fetch(`${web}/static/else/privacyPolicy.html`)).status).toBe(200);
+      await Promise.all(links.map((link) => link.ping()));
+      run.child.kill('SIGTERM');
+      expect(await exitWithin(run, STOP_DEADLINE_MS)).toBe(0);
+      for (const link of links) link.close();
+    },
+    STACK_START_MS + 60_000,
+  );
 });

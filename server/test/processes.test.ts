@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer, SERVER_ENTRY } from '../../scripts/build-server.mjs';
 import { WireCipher } from '../src/link/cipher';
-import { tempDir, TestClient, FREE_PORTS } from './helpers';
+import { tempDir, TestClient, FREE_PORTS, STACK_START_MS } from './helpers';
 
 // The community as `npm start` runs it, compiled: a supervisor with two link processes, the image
 // server and the web host in processes of their own.
@@ -29,7 +29,7 @@ function run(dataDir: string, env: Record<string, string>): Run {
   return { child, output: () => output, exited };
 }
 
-async function until(what: string, check: () => boolean, timeoutMs = 60_000): Promise<void> {
+async function until(what: string, check: () => boolean, timeoutMs = STACK_START_MS): Promise<void> {
   const start = Date.now();
   while (!check()) {
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
@@ -70,7 +70,7 @@ beforeAll(async () => {
     iv: string;
   };
   cipher = new WireCipher(deploy.key, deploy.iv);
-}, 120_000);
+}, STACK_START_MS + 60_000);
 
 afterAll(async () => {
   for (const c of clients) c.close();

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../../scripts/build-server.mjs';
 // @ts-expect-error plain script of the repo, without types
 import { webBuildIsStale } from '../../scripts/build-web.mjs';
-import { tempDir, FREE_PORTS } from './helpers';
+import { tempDir, FREE_PORTS, STACK_START_MS } from './helpers';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -78,45 +78,51 @@ test('building the server leaves no bundler process behind', async () => {
 }, 60_000);
 
 describe.each(['SIGINT', 'SIGTERM'] as const)('%s to the `npm start` process', (signal) => {
-  test('stops every process of the stack, and npm ends by that signal', async () => {
-    const temp = tempDir('duz-signals-');
-    let output = '';
-    const npm = spawn('npm', ['start'], {
-      cwd: repo,
-      env: {
-        ...process.env,
-        ...FREE_PORTS,
-        DUZ_DATA_DIR: temp.dir,
-        DUZ_WEB_BUILD: 'off',
-        DUZ_LINK_WORKERS: '2',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    npm.stdout.on('data', (d) => (output += d));
-    npm.stderr.on('data', (d) => (output += d));
-    const ended = new Promise<NodeJS.Signals | number | null>((r) =>
-      npm.once('exit', (code, sig) => r(sig ?? code)),
-    );
-    let stack: ProcessInfo[] = [];
-    try {
-      await until('the start lines', () => output.includes('Ctrl-C'), 90_000);
-      stack = descendants(npm.pid!);
-      // start.mjs, the supervisor, two link processes, the image server and the web host.
-      expect(stack.filter((p) => p.command.includes('node')).length, output).toBeGreaterThanOrEqual(6);
-      expect(stack.filter((p) => p.command.includes('esbuild'))).toEqual([]);
-
-      npm.kill(signal);
-      expect(await ended).toBe(signal);
-      const pids = stack.map((p) => p.pid);
-      await until('every process to end', () => alive(pids).length === 0, 30_000).catch(() => {
-        throw new Error(`still running: ${JSON.stringify(stack.filter((p) => alive(pids).includes(p.pid)))}`);
+  test(
+    'stops every process of the stack, and npm ends by that signal',
+    async () => {
+      const temp = tempDir('duz-signals-');
+      let output = '';
+      const npm = spawn('npm', ['start'], {
+        cwd: repo,
+        env: {
+          ...process.env,
+          ...FREE_PORTS,
+          DUZ_DATA_DIR: temp.dir,
+          DUZ_WEB_BUILD: 'off',
+          DUZ_LINK_WORKERS: '2',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-    } finally {
-      for (const pid of alive(stack.map((p) => p.pid))) process.kill(pid, 'SIGKILL');
-      npm.kill('SIGKILL');
-      temp.remove();
-    }
-  }, 150_000);
+      npm.stdout.on('data', (d) => (output += d));
+      npm.stderr.on('data', (d) => (output += d));
+      const ended = new Promise<NodeJS.Signals | number | null>((r) =>
+        npm.once('exit', (code, sig) => r(sig ?? code)),
+      );
+      let stack: ProcessInfo[] = [];
+      try {
+        await until('the start lines', () => output.includes('Ctrl-C'), STACK_START_MS);
+        stack = descendants(npm.pid!);
+        // start.mjs, the supervisor, two link processes, the image server and the web host.
+        expect(stack.filter((p) => p.command.includes('node')).length, output).toBeGreaterThanOrEqual(6);
+        expect(stack.filter((p) => p.command.includes('esbuild'))).toEqual([]);
+
+        npm.kill(signal);
+        expect(await ended).toBe(signal);
+        const pids = stack.map((p) => p.pid);
+        await until('every process to end', () => alive(pids).length === 0, 30_000).catch(() => {
+          throw new Error(
+            `still running: ${JSON.stringify(stack.filter((p) => alive(pids).includes(p.pid)))}`,
+          );
+        });
+      } finally {
+        for (const pid of alive(stack.map((p) => p.pid))) process.kill(pid, 'SIGKILL');
+        npm.kill('SIGKILL');
+        temp.remove();
+      }
+    },
+    STACK_START_MS + 60_000,
+  );
 });
 
 // Only while the web client needs building (a fresh clone): a build that is up to date has nothing
