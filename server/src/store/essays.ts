@@ -59,17 +59,21 @@ export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
 
 /** Essays joined with their authors, selected as summaries; callers add filters and order. */
 export function summaryQuery(db: Db) {
-  return db
-    .selectFrom('essays')
-    .innerJoin('members', 'members.member_id', 'essays.author_id')
-    .select([
-      'essays.essay_id as essayId',
-      'essays.cover as img',
-      'essays.author_id as userId',
-      'members.name as userName',
-      'essays.title as title',
-      'essays.date as date',
-    ]);
+  return (
+    db
+      .selectFrom('essays')
+      .innerJoin('members', 'members.member_id', 'essays.author_id')
+      .select([
+        'essays.essay_id as essayId',
+        'essays.cover as img',
+        'essays.author_id as userId',
+        'members.name as userName',
+        'essays.title as title',
+        'essays.date as date',
+      ])
+      // What the staff hid is in no list.
+      .where('essays.hidden', '=', 0)
+  );
 }
 
 function filtered(db: Db, filter: FeedFilter) {

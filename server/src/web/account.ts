@@ -47,6 +47,8 @@ import type { WebOptions } from './config';
 import { html } from './html';
 import { knownBrowserCookie, knownBrowserOf, KNOWN_LIFETIME_S, siteSecret } from './knownBrowser';
 import { sendPage } from './respond';
+import { suspendedText, suspensionOf } from '../store/moderation';
+import { staffConsole } from './staff/console';
 import {
   closeOtherSessions,
   closeSession,
@@ -298,6 +300,8 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       }
       await accountThrottle.succeed(accountKey);
       if (!known) addressThrottle.succeed(req.ip);
+      const suspension = await suspensionOf(db, found.member_id);
+      if (suspension) return refuse(403, suspendedText(suspension));
       await startSession(req, reply, found.member_id);
       log.info({ member: found.member_id }, 'account site sign-in');
       return seeOther(reply);
@@ -332,6 +336,9 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     app.post('/login/:token', async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
       const result = await tokenResult(req.params.token, true);
       if (!result.ok) return tokenRefused(reply, result.reason);
+      const suspension = await suspensionOf(db, result.memberId);
+      if (suspension)
+        return sendPage(reply, 403, messagePage('无法登录', suspendedText(suspension), backLink()));
       await startSession(req, reply, result.memberId);
       log.info({ member: result.memberId }, 'token sign-in');
       return seeOther(reply, 'token');
@@ -456,6 +463,10 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
       reply.clearCookie(sessionCookie, cookieBase);
       log.info({ member: m.member_id, links: closed }, 'account deleted on the account site');
       return sendPage(reply, 200, deletedPage(m.account));
+    });
+
+    await app.register(staffConsole(ctx, { member, formToken, endLinks, accountDeleted: ACCOUNT_DELETED }), {
+      prefix: '/staff',
     });
   };
 }
