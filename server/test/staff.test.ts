@@ -120,6 +120,8 @@ describe('who reaches the console', () => {
     const home = await browser.get(`${C}/`);
     expect(home.status).toBe(200);
     expect(home.text).toContain('管理控制台');
+    // What members are told to reach the staff by, as the report and deletion dialogs show it.
+    expect(home.text).toContain(fx.ctx.settings.staffContact);
     await setStaff(db(), account, false);
     expect((await browser.get(`${C}/`)).status).toBe(404);
   });

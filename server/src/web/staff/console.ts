@@ -158,7 +158,15 @@ export function staffConsole(ctx: ServerContext, deps: StaffConsoleDeps) {
     app.addHook('onClose', async () => clearInterval(sweep));
 
     app.get('/', async (req, reply) =>
-      show(reply, 200, homePage({ staff: staff(req), recent: await staffActions(db, {}, 20) })),
+      show(
+        reply,
+        200,
+        homePage({
+          staff: staff(req),
+          recent: await staffActions(db, {}, 20),
+          staffContact: settings.staffContact,
+        }),
+      ),
     );
 
     app.get('/log', async (req, reply) => {

@@ -94,10 +94,15 @@ function hiddenLabel(hidden: number): string {
   return `【已隐藏：${why.join('、')}】`;
 }
 
-export function homePage(o: { staff: Member; recent: StaffAction[] }): string {
+export function homePage(o: { staff: Member; recent: StaffAction[]; staffContact?: string }): string {
   const body = html`<section class="panel">
       <h1>管理控制台</h1>
       <p class="meta">当前工作人员：${o.staff.name}（${o.staff.account}，Davod 号 ${o.staff.member_id}）</p>
+      <p class="meta">
+        会员在举报对话框和注销账号页面里看到的工作人员联系方式：${
+          o.staffContact ? html`<code>${o.staffContact}</code>` : '（未设置，显示为“社区管理员”）'
+        }。在部署文件的 <code>staffContact</code> 中修改。
+      </p>
       ${searchForm(`${CONSOLE}/members`, 'q', '', '查找会员', '账号名、Davod 号或昵称（部分即可）')}
       ${searchForm(`${CONSOLE}/essays`, 'q', '', '查找作品', '作品编号，或标题、正文、合集、标签、作者中的文字')}
     </section>
