@@ -122,7 +122,20 @@ describe('who reaches the console', () => {
     expect(home.text).toContain('管理控制台');
     // What members are told to reach the staff by, as the report and deletion dialogs show it.
     expect(home.text).toContain(fx.ctx.settings.staffContact);
+    expect((await browser.get(C)).status).toBe(200);
     await setStaff(db(), account, false);
+    expect((await browser.get(`${C}/`)).status).toBe(404);
+  });
+
+  test('a staff account is held to the sign-in throttle like any other', async () => {
+    const { account, link } = await fx.member('被猜的管理员');
+    link.close();
+    await setStaff(db(), account, true);
+    const browser = new Browser(origin);
+    const attempt = (password: string) =>
+      browser.submit('/account/', '/account/signin', { account, password });
+    for (let i = 0; i < 5; i++) expect((await attempt('wrong-guess')).status).toBe(401);
+    expect((await attempt(`${account}-pass`)).status).toBe(429);
     expect((await browser.get(`${C}/`)).status).toBe(404);
   });
 
@@ -152,6 +165,14 @@ describe('who reaches the console', () => {
     const entries = await staffActions(db(), { memberId: id });
     expect(entries.map((e) => e.action)).toEqual(['dismiss', 'appoint']);
     expect(entries[0].staffAccount).toBe('(operator)');
+    // The log cannot be edited or thinned, whoever holds the database connection.
+    await expect(
+      db().updateTable('staff_actions').set({ reason: 'rewritten' }).where('member_id', '=', id).execute(),
+    ).rejects.toThrow(/append-only/);
+    await expect(db().deleteFrom('staff_actions').where('member_id', '=', id).execute()).rejects.toThrow(
+      /append-only/,
+    );
+    expect(await staffActions(db(), { memberId: id })).toEqual(entries);
   });
 });
 

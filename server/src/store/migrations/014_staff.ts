@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db';
 
 // The staff's console: who is staff, who is suspended, what the staff hid, and the log of every
@@ -50,4 +50,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('staff_actions')
     .columns(['member_id', 'action_id'])
     .execute();
+  // Append-only in the store itself, not only in the code that writes it.
+  const refuse = "'staff_actions is append-only'";
+  const statements = isPostgres(db)
+    ? [
+        `create function staff_actions_append_only() returns trigger language plpgsql as $$
+         begin raise exception ${refuse}; end $$`,
+        `create trigger staff_actions_append_only before update or delete on staff_actions
+         for each row execute function staff_actions_append_only()`,
+      ]
+    : ['update', 'delete'].map(
+        (event) => `create trigger staff_actions_no_${event} before ${event} on staff_actions
+         begin select raise(abort, ${refuse}); end`,
+      );
+  for (const statement of statements) await sql.raw(statement).execute(db);
 }
