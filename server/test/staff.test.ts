@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningService } from '../src/context';
 import { stateOf } from '../src/state';
 import { addComment, essayComments } from '../src/store/comments';
-import { feedPage, insertEssay } from '../src/store/essays';
+import { feedPage, insertEssay, unservedEssays } from '../src/store/essays';
 import { collect, folders } from '../src/store/collections';
 import { folderItems } from '../src/store/folders';
 import { historyPage, recordLook } from '../src/store/history';
@@ -13,7 +13,7 @@ import { memberWorks } from '../src/store/authoring';
 import { getMember } from '../src/store/members';
 import { HIDDEN_NOTE, suspensionOf } from '../src/store/moderation';
 import { searchEssays } from '../src/store/search';
-import { isStaff, setStaff, staffActions } from '../src/store/staff';
+import { isStaff, logStaffAction, setStaff, staffActions } from '../src/store/staff';
 import { loadWebOptions } from '../src/web/config';
 import { startWebHost } from '../src/web/server';
 import { ACCOUNT_DELETED } from '../src/web/account';
@@ -227,12 +227,13 @@ describe('hiding and showing', () => {
     const folderId = (await folders(db(), reader.id))[0].collectFolderId;
     const lists = async () => ({
       feed: (await feedPage(db(), { kind: 'new' }, 1e9, 1, 100)).some((e) => e.essayId === essayId),
+      recommended: (await unservedEssays(db(), 'fresh-device', 100)).some((e) => e.essayId === essayId),
       search: (await searchEssays(db(), '违规作品', 1, 20)).essayList.some((e) => e.essayId === essayId),
       home: (await memberWorksPage(db(), author.id, 1, 20)).some((e) => e.essayId === essayId),
       history: (await historyPage(db(), reader.id, 1, 20)).some((e) => e.essayId === essayId),
       collection: (await folderItems(db(), reader.id, folderId)).some((e) => e.essayId === essayId),
     });
-    expect(Object.values(await lists())).toEqual([true, true, true, true, true]);
+    expect(Object.values(await lists())).toEqual([true, true, true, true, true, true]);
 
     const hidden = await act(browser, `${C}/essays/${essayId}`, `${C}/essays/${essayId}/hide`, {
       reason: '含有广告',
@@ -241,9 +242,11 @@ describe('hiding and showing', () => {
     expect((await author.link.next('base', 103)).data).toMatchObject({
       word: '你的作品《违规作品》已被管理员隐藏',
     });
-    expect(Object.values(await lists())).toEqual([false, false, false, false, false]);
+    expect(Object.values(await lists())).toEqual([false, false, false, false, false, false]);
 
     expect((await readEssay(reader.link, essayId)).data).toMatchObject({ word: '作品不存在或已删除~' });
+    reader.link.send('essay', 103, { essayId });
+    expect((await reader.link.quiet()).filter((f) => f.cmd === ixaCmdInter.essay)).toEqual([]);
     expect((await readEssay(author.link, essayId)).data).toMatchObject({ essayId });
     expect((await author.link.next('base', 103)).data).toMatchObject({ word: HIDDEN_NOTE });
     expect((await memberWorks(db(), author.id, 10))[0].title).toBe(`【${HIDDEN_NOTE}】违规作品`);
@@ -261,7 +264,7 @@ describe('hiding and showing', () => {
       reason: '申诉通过',
     });
     expect(shown.status).toBe(303);
-    expect(Object.values(await lists())).toEqual([true, true, true, true, true]);
+    expect(Object.values(await lists())).toEqual([true, true, true, true, true, true]);
     const record = await staffActions(db(), { memberId: author.id });
     expect(record.map((a) => [a.action, a.reason])).toEqual([
       ['show-essay', '申诉通过'],
@@ -464,5 +467,33 @@ describe('the vocabulary', () => {
     expect(served.data).toEqual(['赌博网站', '卖假证件']);
     const [entry] = await staffActions(db(), { text: '新增' });
     expect(entry).toMatchObject({ action: 'vocabulary', detail: expect.stringContaining('卖假证件') });
+  });
+});
+
+describe('the log', () => {
+  test('is searched by the reason typed and paged from the newest', async () => {
+    const { browser, id, account } = await staffBrowser();
+    for (let i = 1; i <= 55; i++) {
+      await logStaffAction(
+        db(),
+        { memberId: id, account },
+        {
+          action: 'hide-essay',
+          targetKind: 'essay',
+          targetId: String(9000 + i),
+          reason: `翻页_${i}`,
+        },
+      );
+    }
+    const first = await browser.get(`${C}/log?q=${encodeURIComponent('翻页_')}`);
+    expect(first.text).toContain('翻页_55');
+    expect(first.text).not.toContain('翻页_5<');
+    const older = /href="([^"]*before=[0-9]+)"/.exec(first.text)![1].replaceAll('&amp;', '&');
+    const second = await browser.get(older);
+    expect(second.text).toContain('翻页_5<');
+    expect(second.text).not.toContain('翻页_55');
+    expect(second.text).not.toContain('更早的记录');
+    // The typed text is matched as text: a LIKE wildcard finds only itself.
+    expect((await browser.get(`${C}/log?q=${encodeURIComponent('翻%_55')}`)).text).not.toContain('翻页_55');
   });
 });

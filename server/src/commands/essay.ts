@@ -122,7 +122,10 @@ export const essayFamily: CommandFamily = {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
         // An essay this link opened a moment ago was there then; one deleted since lists nothing.
-        if (!stateOf(ctx).essayOpens.opened(session, essayId) && !(await essayOwner(ctx.db, essayId))) return;
+        const opened = stateOf(ctx).essayOpens.opened(session, essayId);
+        if (!opened && !(await essayOwner(ctx.db, essayId))) return;
+        // An essay the staff hid lists its comments only to a link that could open it.
+        if (!opened && (await hiddenEssayFor(ctx.db, essayId, session.memberId)) === 'gone') return;
         stateOf(ctx).essayReadings.inView(hub, session, essayId);
         const comments = await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT);
         // Hidden comments are in nobody's list but their author's, marked as hidden.

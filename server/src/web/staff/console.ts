@@ -24,7 +24,7 @@ import {
   suspendMember,
   suspensionOf,
 } from '../../store/moderation';
-import { isStaff, logStaffAction, staffActions, type Actor } from '../../store/staff';
+import { ACTION_PAGE, isStaff, logStaffAction, staffActions, type Actor } from '../../store/staff';
 import { raw } from '../html';
 import { sendPage } from '../respond';
 import {
@@ -63,6 +63,7 @@ const DAY_MS = 24 * 60 * 60_000;
 const line = z.string().trim().catch('');
 const forms = {
   q: z.object({ q: line }),
+  log: z.object({ q: line, before: z.coerce.number().int().positive().optional().catch(undefined) }),
   comments: z.object({ essay: line, member: line }),
   done: z.object({ done: z.string().optional().catch(undefined) }),
   reason: z.object({ reason: line }),
@@ -170,8 +171,10 @@ export function staffConsole(ctx: ServerContext, deps: StaffConsoleDeps) {
     );
 
     app.get('/log', async (req, reply) => {
-      const { q } = read(forms.q, req.query);
-      return show(reply, 200, logPage({ q, actions: await staffActions(db, { text: q }) }));
+      const { q, before } = read(forms.log, req.query);
+      const actions = await staffActions(db, { text: q, before }, ACTION_PAGE + 1);
+      const more = actions.length > ACTION_PAGE;
+      return show(reply, 200, logPage({ q, actions: actions.slice(0, ACTION_PAGE), more }));
     });
 
     // ---- members ----

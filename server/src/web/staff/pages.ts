@@ -153,12 +153,19 @@ function actionTable(actions: StaffAction[]): SafeHtml {
   </table>`;
 }
 
-export function logPage(o: { q: string; actions: StaffAction[] }): string {
+export function logPage(o: { q: string; actions: StaffAction[]; more: boolean }): string {
+  const last = o.actions.at(-1);
+  const older =
+    o.more && last
+      ? html`<p>
+          <a href="${CONSOLE}/log?q=${encodeURIComponent(o.q)}&amp;before=${last.actionId}">更早的记录</a>
+        </p>`
+      : '';
   const body = html`<section class="panel">
       <h1>操作记录</h1>
       ${searchForm(`${CONSOLE}/log`, 'q', o.q, '查找记录', '工作人员账号、操作、对象编号、理由或详情中的文字')}
     </section>
-    ${logSection(o.q ? `“${o.q}”的记录` : '全部记录（最新的在前）', o.actions)}`;
+    ${logSection(o.q ? `“${o.q}”的记录` : '全部记录（最新的在前）', o.actions)} ${older}`;
   return consolePage('操作记录', body);
 }
 
