@@ -34,14 +34,14 @@ export const essayFamily: CommandFamily = {
     [up.read.order]: declaredOrder(up.read, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
-        // Only the device the link named in its handshake counts, and only when its address had
-        // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
         // A work the staff hid is gone for everyone but its author, who is told why.
         const hidden = await hiddenEssayFor(ctx.db, essayId, session.memberId);
         if (hidden === 'gone') {
           base(session).dialog(ESSAY_GONE, DIALOG_ICON);
           return;
         }
+        // Only the device the link named in its handshake counts, and only when its address had
+        // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
         const open = await openEssay(ctx.db, {
           essayId,
           memberId: session.memberId,

@@ -57,23 +57,23 @@ export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
   });
 }
 
-/** Essays joined with their authors, selected as summaries; callers add filters and order. */
+/**
+ * Essays joined with their authors, selected as summaries; callers add filters and order. What the
+ * staff hid is in no list.
+ */
 export function summaryQuery(db: Db) {
-  return (
-    db
-      .selectFrom('essays')
-      .innerJoin('members', 'members.member_id', 'essays.author_id')
-      .select([
-        'essays.essay_id as essayId',
-        'essays.cover as img',
-        'essays.author_id as userId',
-        'members.name as userName',
-        'essays.title as title',
-        'essays.date as date',
-      ])
-      // What the staff hid is in no list.
-      .where('essays.hidden', '=', 0)
-  );
+  return db
+    .selectFrom('essays')
+    .innerJoin('members', 'members.member_id', 'essays.author_id')
+    .select([
+      'essays.essay_id as essayId',
+      'essays.cover as img',
+      'essays.author_id as userId',
+      'members.name as userName',
+      'essays.title as title',
+      'essays.date as date',
+    ])
+    .where('essays.hidden', '=', 0);
 }
 
 function filtered(db: Db, filter: FeedFilter) {
