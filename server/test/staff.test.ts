@@ -11,7 +11,7 @@ import { historyPage, recordLook } from '../src/store/history';
 import { memberWorksPage } from '../src/store/home';
 import { memberWorks } from '../src/store/authoring';
 import { getMember } from '../src/store/members';
-import { HIDDEN_NOTE, suspensionOf } from '../src/store/moderation';
+import { endExpiredSuspensions, HIDDEN_NOTE, suspensionOf } from '../src/store/moderation';
 import { searchEssays } from '../src/store/search';
 import { isStaff, logStaffAction, setStaff, staffActions } from '../src/store/staff';
 import { loadWebOptions } from '../src/web/config';
@@ -368,6 +368,9 @@ describe('suspending', () => {
     expect((await feedPage(db(), { kind: 'new' }, 1e9, 1, 100)).some((e) => e.essayId === timedEssay)).toBe(
       false,
     );
+    const swept = await endExpiredSuspensions(db(), Date.now() + 2 * 86_400_000);
+    expect(swept).toContain(timed.id);
+    expect(swept).not.toContain(member.id);
     expect(await suspensionOf(db(), timed.id, Date.now() + 2 * 86_400_000)).toBeUndefined();
     expect((await feedPage(db(), { kind: 'new' }, 1e9, 1, 100)).some((e) => e.essayId === timedEssay)).toBe(
       true,
