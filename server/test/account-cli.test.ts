@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, expect, test } from 'vitest';
 import { DATABASE_FILE, openStore } from '../src/store/db';
 import { authenticate } from '../src/store/members';
+import { isStaff, staffActions } from '../src/store/staff';
 import { tempDir } from './helpers';
 
 const run = promisify(execFile);
@@ -50,10 +51,39 @@ test('adds a member who can then sign in; a taken account name is a clear error'
 test.each([
   [['add', 'x'], 2, 'usage'],
   [['remove', 'a', 'b'], 2, 'usage'],
+  [['staff'], 2, 'usage'],
+  [['unstaff', 'a', 'b'], 2, 'usage'],
+  [['staff', 'nobody-here'], 1, 'no member with the account name or number "nobody-here"'],
   [['add', 'bad name!', 'long-enough'], 1, 'account not created'],
   [['add', 'shortpw', '123'], 1, 'account not created'],
 ])('%j exits %i', async (args, code, message) => {
   const result = await account(...args);
   expect(result.code).toBe(code);
   expect(result.stderr).toContain(message);
+});
+
+test('staff grants the role and unstaff takes it back, by account name in any case or by number', async () => {
+  const memberId = (await account('add', 'guanli', 'guanli-pass-1')).stdout.trim();
+  const steps: [string[], string, boolean][] = [
+    [['staff', 'GuanLi'], `GuanLi (${memberId}) is staff`, true],
+    [['staff', memberId], `${memberId} (${memberId}) is staff already`, true],
+    [['unstaff', 'guanli'], `guanli (${memberId}) is not staff`, false],
+  ];
+  for (const [args, said, staff] of steps) {
+    const result = await account(...args);
+    expect(result.code).toBe(0);
+    expect(result.stdout.trim()).toBe(said);
+    const db = await openStore(join(temp.dir, DATABASE_FILE));
+    try {
+      expect(await isStaff(db, memberId)).toBe(staff);
+    } finally {
+      await db.destroy();
+    }
+  }
+  const db = await openStore(join(temp.dir, DATABASE_FILE));
+  try {
+    expect((await staffActions(db, { memberId })).map((a) => a.action)).toEqual(['dismiss', 'appoint']);
+  } finally {
+    await db.destroy();
+  }
 });

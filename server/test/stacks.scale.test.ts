@@ -1,6 +1,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
+import { ixaCmdInter } from '@duz/protocol';
 import { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain script of the repo, without types
@@ -10,6 +11,7 @@ import { DEMO_ESSAYS, demoMembers } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { openStore, type Db } from '../src/store/db';
 import { tempDir, TestClient, FREE_PORTS } from './helpers';
+import { Browser, csrfToken } from './web-fixture';
 import { adminQuery } from './testStore';
 
 // Two whole stacks, as on two machines: one PostgreSQL database, one Redis, one shared data dir,
@@ -213,6 +215,57 @@ describe.skipIf(!server || !redis)('two stacks on one PostgreSQL and one Redis',
       link.send('login', 100, { userId: 'yuanfang', password: 'yuanfang-pass-1' });
       expect((await link.next('login', 100, 10_000)).data).toEqual({ userId: memberId });
     }
+  });
+
+  test("the staff console of one stack suspends a member linked to the other, and edits the other's vocabulary", async () => {
+    await admin('account', ['staff', 'mumu']);
+    const [console0, web1] = stacks.map((s) => /^web host\s+(\S+)$/m.exec(s.output())![1]);
+    const staff = new Browser(console0);
+    const front = await staff.get('/account/');
+    await staff.post('/account/signin', {
+      _csrf: csrfToken(front.text),
+      account: 'mumu',
+      password: 'mumu-demo',
+    });
+    const target = await TestClient.open(stacks[1].link, cipher);
+    clients.push(target);
+    target.send('login', 100, { userId: 'yuanfang', password: 'yuanfang-pass-1' });
+    await target.next('login', 100, 10_000);
+    const id = await memberId('yuanfang');
+    const page = `/account/staff/members/${id}`;
+    const suspended = await staff.submit(page, `${page}/suspend`, {
+      days: '1',
+      works: 'keep',
+      reason: '跨机器',
+    });
+    expect(suspended.status).toBe(303);
+    expect((await target.next('base', 101, 10_000)).data).toMatchObject({
+      word: expect.stringContaining('封禁'),
+    });
+    await expect.poll(() => target.closed, { timeout: 10_000 }).toBeDefined();
+    expect((await staff.submit(page, `${page}/lift`, { reason: '恢复' })).status).toBe(303);
+
+    const editor = await staff.get('/account/staff/vocabulary');
+    const version = /name="version" value="([^"]+)"/.exec(editor.text)![1];
+    const words = JSON.parse(await (await fetch(`${web1}/static/json/vocabulary.json`)).text()) as {
+      data: string[];
+    };
+    const saved = await staff.post('/account/staff/vocabulary', {
+      _csrf: csrfToken(editor.text),
+      version,
+      words: [...words.data, '跨机器违禁'].join('\n'),
+      reason: '新词',
+    });
+    expect(saved.status).toBe(303);
+    const served = JSON.parse(await (await fetch(`${web1}/static/json/vocabulary.json`)).text()) as {
+      data: string[];
+    };
+    expect(served.data).toContain('跨机器违禁');
+    const writer = await signedIn(stacks[1], 'xiaoyu');
+    const essayId = await publish(writer, '词库跨机器');
+    writer.send('comment', 100, { essayId, textHtml: '<p>这里有跨机器违禁的话</p>' });
+    const refused = await writer.nextMatching((f) => f.cmd === ixaCmdInter.base, 10_000);
+    expect(JSON.stringify(refused.data)).toContain('跨机器违禁');
   });
 
   test('killing one stack loses nothing it acknowledged, and the other keeps serving', async () => {

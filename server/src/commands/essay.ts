@@ -9,6 +9,7 @@ import { openEssay } from '../store/essayOpen';
 import { essayOwner, insertEssay, keepPictureIds, relatedEssays } from '../store/essays';
 import { isFollowing } from '../store/follows';
 import { getMember } from '../store/members';
+import { HIDDEN_NOTE, hiddenEssayFor, ownHiddenComments } from '../store/moderation';
 import { recordReadingTime } from '../store/reads';
 import { base } from './base';
 import { tellNoticeCounts } from './notify';
@@ -33,6 +34,12 @@ export const essayFamily: CommandFamily = {
     [up.read.order]: declaredOrder(up.read, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
+        // A work the staff hid is gone for everyone but its author, who is told why.
+        const hidden = await hiddenEssayFor(ctx.db, essayId, session.memberId);
+        if (hidden === 'gone') {
+          base(session).dialog(ESSAY_GONE, DIALOG_ICON);
+          return;
+        }
         // Only the device the link named in its handshake counts, and only when its address had
         // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
         const open = await openEssay(ctx.db, {
@@ -78,6 +85,7 @@ export const essayFamily: CommandFamily = {
           textHtml: essay.textHtml,
           userId: essay.authorId,
         });
+        if (hidden === 'author') base(session).toast(HIDDEN_NOTE);
       },
     }),
     [up.author.order]: declaredOrder(up.author, {
@@ -114,9 +122,21 @@ export const essayFamily: CommandFamily = {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
         // An essay this link opened a moment ago was there then; one deleted since lists nothing.
-        if (!stateOf(ctx).essayOpens.opened(session, essayId) && !(await essayOwner(ctx.db, essayId))) return;
+        const opened = stateOf(ctx).essayOpens.opened(session, essayId);
+        if (!opened && !(await essayOwner(ctx.db, essayId))) return;
+        // An essay the staff hid lists its comments only to a link that could open it.
+        if (!opened && (await hiddenEssayFor(ctx.db, essayId, session.memberId)) === 'gone') return;
         stateOf(ctx).essayReadings.inView(hub, session, essayId);
-        sendOrder(session, down.comments, await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT));
+        const comments = await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT);
+        // Hidden comments are in nobody's list but their author's, marked as hidden.
+        if (session.memberId !== undefined) {
+          const own = await ownHiddenComments(ctx.db, essayId, session.memberId);
+          if (own.length > 0) {
+            comments.push(...own);
+            comments.sort((a, b) => a.date - b.date || a.commentId - b.commentId);
+          }
+        }
+        sendOrder(session, down.comments, comments);
       },
     }),
     [up.commentDetails.order]: declaredOrder(up.commentDetails, {

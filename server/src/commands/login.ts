@@ -4,6 +4,7 @@ import { stateOf } from '../state';
 import { signInKey } from '../signInKeys';
 import { recordDevice, signedInBefore } from '../store/devices';
 import { authenticate } from '../store/members';
+import { suspendedText, suspensionOf } from '../store/moderation';
 import { base } from './base';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
@@ -43,6 +44,13 @@ export const loginFamily: CommandFamily = {
         }
         await accountThrottle.succeed(accountKey);
         await linkThrottle.succeed(linkKey);
+        const suspension = await suspensionOf(ctx.db, member.member_id);
+        if (suspension) {
+          ctx.log.info({ link: session.id, member: member.member_id }, 'sign-in refused: suspended');
+          sendOrder(session, orders.down.refused, {});
+          base(session).toast(suspendedText(suspension));
+          return;
+        }
         hub.signIn(session, member.member_id);
         if (session.deviceId)
           await recordDevice(ctx.db, { uid: session.deviceId, memberId: member.member_id });

@@ -1,5 +1,6 @@
 import type { WorkRecord } from '@duz/protocol';
 import type { Db } from './db';
+import { HIDDEN_NOTE } from './moderation';
 import { indexEssay, unindexEssay } from './searchIndex';
 
 /** What a member writes of an essay, already checked and cleaned. */
@@ -113,6 +114,7 @@ export async function memberWorks(db: Db, memberId: string, limit: number): Prom
       'coin_count',
       'collect_count',
       'comment_count',
+      'hidden',
     ])
     .where('author_id', '=', memberId)
     .orderBy('date', 'desc')
@@ -122,7 +124,8 @@ export async function memberWorks(db: Db, memberId: string, limit: number): Prom
   return rows.map((r) => ({
     essayId: r.essay_id,
     img: r.cover,
-    title: r.title,
+    // The author still finds it here, told why nobody else does.
+    title: Number(r.hidden) === 0 ? r.title : `【${HIDDEN_NOTE}】${r.title}`,
     date: Number(r.date),
     lookNum: Number(r.read_count),
     fondNum: Number(r.fond_count),

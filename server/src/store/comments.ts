@@ -33,6 +33,7 @@ const newestComments = prepared((db, p: { essayId: number; limit: number }) =>
     .selectFrom('comments')
     .select(['essay_id', 'comment_id', 'member_id', 'date', 'text_html'])
     .where('essay_id', '=', p.essayId)
+    .where('hidden', '=', 0)
     .orderBy('date', 'desc')
     .orderBy('comment_id', 'desc')
     .limit(p.limit),

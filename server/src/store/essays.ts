@@ -57,7 +57,10 @@ export async function insertEssay(db: Db, essay: NewEssay): Promise<number> {
   });
 }
 
-/** Essays joined with their authors, selected as summaries; callers add filters and order. */
+/**
+ * Essays joined with their authors, selected as summaries; callers add filters and order. What the
+ * staff hid is in no list.
+ */
 export function summaryQuery(db: Db) {
   return db
     .selectFrom('essays')
@@ -69,7 +72,8 @@ export function summaryQuery(db: Db) {
       'members.name as userName',
       'essays.title as title',
       'essays.date as date',
-    ]);
+    ])
+    .where('essays.hidden', '=', 0);
 }
 
 function filtered(db: Db, filter: FeedFilter) {

@@ -110,4 +110,17 @@ button.danger { background: var(--error); color: #ffffff; }
 .legal ol, .legal ul { padding-left: 22px; }
 .foot { text-align: center; font-size: 13px; padding: 24px 16px 32px; }
 code { word-break: break-all; }
+input[type=search], select {
+  width: 100%;
+  padding: 10px 12px;
+  font: inherit;
+  color: var(--text-deep);
+  background: var(--back-host);
+  border: 1px solid var(--text-shallow);
+  border-radius: 8px;
+}
+.member-text { border-left: 3px solid var(--text-shallow); padding-left: 12px; margin: 12px 0; }
+.member-text img { max-width: 100%; height: auto; }
+table { width: 100%; border-collapse: collapse; font-size: 14px; }
+th, td { text-align: left; padding: 6px 8px; border-bottom: 1px solid var(--text-shallow); vertical-align: top; word-break: break-all; }
 `;

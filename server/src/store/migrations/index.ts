@@ -13,6 +13,7 @@ import * as essayPictures from './010_essay_pictures';
 import * as readCount from './011_read_count';
 import * as searchGramsPostgres from './012_search_grams_postgres';
 import * as readDevices from './013_read_devices';
+import * as staff from './014_staff';
 
 /** In-code migrations, applied in name order at start. Each family appends its own. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '011_read_count': readCount,
   '012_search_grams_postgres': searchGramsPostgres,
   '013_read_devices': readDevices,
+  '014_staff': staff,
 };

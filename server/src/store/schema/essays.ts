@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export interface EssaysTable {
   essay_id: number;
   author_id: string;
@@ -17,6 +19,8 @@ export interface EssaysTable {
   comment_count: number;
   /** The body's picture ids as a JSON list, found when written; null for older essays. */
   picture_ids: string | null;
+  /** Why the staff hid it, as bits (see the staff migration); 0 when it is shown. */
+  hidden: Generated<number>;
 }
 
 export interface EssayTagsTable {

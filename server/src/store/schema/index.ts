@@ -4,6 +4,7 @@ import type { EssayTables } from './essays';
 import type { ImageTables } from './images';
 import type { PeopleTables } from './people';
 import type { ReadingTables } from './reading';
+import type { StaffTables } from './staff';
 import type { StatsTables } from './stats';
 import type { WebTables } from './web';
 
@@ -13,6 +14,7 @@ export type * from './essays';
 export type * from './images';
 export type * from './people';
 export type * from './reading';
+export type * from './staff';
 export type * from './stats';
 export type * from './web';
 
@@ -26,4 +28,5 @@ export interface Database
     ReadingTables,
     CoinTables,
     PeopleTables,
-    StatsTables {}
+    StatsTables,
+    StaffTables {}

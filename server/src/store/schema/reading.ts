@@ -56,6 +56,8 @@ export interface CommentsTable {
   /** Sanitized HTML. */
   text_html: string;
   date: number;
+  /** Why the staff hid it, as bits (see the staff migration); 0 when it is shown. */
+  hidden: Generated<number>;
 }
 
 /** A member's like or dislike of a comment; never both (one row per member and comment). */

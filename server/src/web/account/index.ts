@@ -7,11 +7,12 @@ import { messagePage, sizeText } from '../accountPages';
 import type { WebOptions } from '../config';
 import { sendPage } from '../respond';
 import { avatarRoutes } from './avatar';
-import { deletionRoutes } from './deletion';
+import { ACCOUNT_DELETED, deletionRoutes } from './deletion';
 import { accountDeps, backLink, type AccountDeps } from './deps';
 import { profileRoutes } from './profile';
 import { signInRoutes } from './signIn';
 import { tokenRoutes } from './token';
+import { staffConsole } from '../staff/console';
 
 export { AVATAR_UPLOADS } from './avatar';
 export { ACCOUNT_DELETED } from './deletion';
@@ -49,6 +50,15 @@ export function accountSite(ctx: ServerContext, options: WebOptions) {
     await app.register(profileRoutes(deps));
     await app.register(avatarRoutes(deps));
     await app.register(deletionRoutes(deps));
+    await app.register(
+      staffConsole(ctx, {
+        member: deps.member,
+        formToken: deps.formToken,
+        endLinks: deps.endLinks,
+        accountDeleted: ACCOUNT_DELETED,
+      }),
+      { prefix: '/staff' },
+    );
   };
 }
 

@@ -6,6 +6,7 @@ import { groupPage, noticeText } from '../accountPages';
 import { knownBrowserOf } from '../knownBrowser';
 import { sendPage } from '../respond';
 import { closeSession } from '../sessions';
+import { suspendedText, suspensionOf } from '../../store/moderation';
 import type { AccountDeps } from './deps';
 import { forms, read } from './forms';
 
@@ -88,6 +89,8 @@ export function signInRoutes(deps: AccountDeps) {
       }
       await accountThrottle.succeed(accountKey);
       if (!known) await addressThrottle.succeed(req.ip);
+      const suspension = await suspensionOf(db, found.member_id);
+      if (suspension) return refuse(403, suspendedText(suspension));
       await deps.startSession(req, reply, found.member_id);
       log.info({ member: found.member_id }, 'account site sign-in');
       return deps.seeOther(reply);

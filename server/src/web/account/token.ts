@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getMember } from '../../store/members';
 import { peekLoginToken, redeemLoginToken } from '../../store/tokens';
-import { tokenConfirmPage, tokenFailurePage } from '../accountPages';
+import { suspendedText, suspensionOf } from '../../store/moderation';
+import { messagePage, tokenConfirmPage, tokenFailurePage } from '../accountPages';
 import { sendPage } from '../respond';
-import type { AccountDeps } from './deps';
+import { backLink, type AccountDeps } from './deps';
 
 /** Tokens are 24 random bytes in base64url; the pattern leaves room without accepting paths. */
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
@@ -43,6 +44,9 @@ export function tokenRoutes(deps: AccountDeps) {
     app.post('/login/:token', async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
       const result = await tokenResult(req.params.token, true);
       if (!result.ok) return tokenRefused(reply, result.reason);
+      const suspension = await suspensionOf(db, result.memberId);
+      if (suspension)
+        return sendPage(reply, 403, messagePage('无法登录', suspendedText(suspension), backLink()));
       await deps.startSession(req, reply, result.memberId);
       log.info({ member: result.memberId }, 'token sign-in');
       return deps.seeOther(reply, 'token');
