@@ -30,10 +30,11 @@ describe('device handshake and the first frames', () => {
     await storeWith();
     jest.setSystemTime(1_700_000_000_000);
     const { root, link } = await startRoot({ open: false });
-    const spy = jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    // Held until the test ends: the id is made when a storage read completes, which need not be
+    // within a fixed number of turns.
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
     await act(async () => link.serverOpens());
     await settle();
-    spy.mockRestore();
     const made = Number((link.frames[0].data as { uid: string }).uid);
     // 100 + floor(0.5 * 899)
     expect(made - 1_700_000_000_000).toBe(549);

@@ -119,9 +119,6 @@ describe('economics', () => {
 });
 
 describe('sysTimer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   test('ticks one second at a time from the time it was given', () => {
     const service = new sysTimer(fakeRoot().root);
     service.SetTimer(1_000_000);
