@@ -128,6 +128,14 @@ export const screenSlots = [
 
 export type ScreenSlot = (typeof screenSlots)[number];
 
+/** The slots filled once, for the whole run. */
+export const wholeRunSlots = ['imgView', 'head', 'foot'] as const satisfies readonly (keyof RootSlots)[];
+
+// A slot added to RootSlots and to neither list above breaks the build here.
+type Unsorted = Exclude<keyof RootSlots, ScreenSlot | (typeof wholeRunSlots)[number]>;
+type Holds<T extends true> = T;
+export type EverySlotSorted = Holds<[Unsorted] extends [never] ? true : false>;
+
 /** The root's services that take the messages of a command of their own. */
 export interface ServiceTakers {
   sign: PacketTarget | undefined;
