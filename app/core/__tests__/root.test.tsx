@@ -31,8 +31,9 @@ describe('device handshake and the first frames', () => {
     await storeWith();
     jest.setSystemTime(1_700_000_000_000);
     const { root, link } = await startRoot({ open: false });
-    // Held until the test ends: the id is made when a storage read completes, which need not be
-    // within a fixed number of turns.
+    // Both sources held until the test ends: the id is made when a storage read completes, and
+    // whatever ran on the clock until then must not move the time it is made of.
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     jest.spyOn(Math, 'random').mockReturnValue(0.5);
     await act(async () => link.serverOpens());
     await settle();
