@@ -6,6 +6,9 @@ module.exports = {
   setupFiles: ['<rootDir>/test-utils/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test-utils/afterEnv.ts'],
   testMatch: ['<rootDir>/**/__tests__/**/*.test.ts?(x)'],
+  // A whole root drawn with its frame takes well under a second on an idle machine and several
+  // beside another suite on a busy one; the limit is there to end a test that hangs, not to time one.
+  testTimeout: 60_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.tmp/'],
   // The shared protocol package is TypeScript source reached through a workspace link.
   transformIgnorePatterns: [

@@ -13,19 +13,9 @@ import type { ReactNode } from 'react';
 import type { ServiceRoot } from '../services/modelBase';
 import { InitCommon } from './InitCommon';
 import { announceMemberKnown } from './memberKnown';
-import { commandName } from './ixaCmdInter';
+import { commandName, type CommandName } from './ixaCmdInter';
 import { log } from './log';
-import type {
-  FootSlot,
-  HeadSlot,
-  HomeSlot,
-  ImgViewSlot,
-  LoginSlot,
-  MySlot,
-  PacketTarget,
-  RootSlots,
-  SearchSlot,
-} from './slots';
+import { takersOf, type RootSlots, type Taker } from './slots';
 import { localKeys, SIGNED_IN_MARK } from './storageKeys';
 import { vidor } from './vidor';
 
@@ -34,31 +24,14 @@ export type { MySlot, PacketTarget } from './slots';
 type SignedIn = PayloadOut<typeof login.down.signedIn>;
 type Account = PayloadOut<typeof initialize.down.account>;
 
+// The slots are declared once, in slots.ts, and merged into the root's type here; every slot is
+// empty until its screen is built, so the class has nothing to initialise for them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface CmdCommon extends RootSlots {}
+
 /** The root: the `base` orders, the dispatcher, and the sign-in and initialisation replies. */
-export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
-  imgView: ImgViewSlot | undefined;
-  head: HeadSlot | undefined;
-  foot: FootSlot | undefined;
-  ixaIndex: PacketTarget | undefined;
-  newEssay: PacketTarget | undefined;
-  focus: PacketTarget | undefined;
-  gather: PacketTarget | undefined;
-  tag: PacketTarget | undefined;
-  essay: PacketTarget | undefined;
-  /** The comment editor of the essay in view: told when its comment was stored. */
-  commentPublish: PacketTarget | undefined;
-  upload: PacketTarget | undefined;
-  updata: PacketTarget | undefined;
-  manage: PacketTarget | undefined;
-  home: HomeSlot | undefined;
-  search: SearchSlot | undefined;
-  history: PacketTarget | undefined;
-  collect: PacketTarget | undefined;
-  info: PacketTarget | undefined;
-  my: MySlot | undefined;
-  about: unknown;
-  logout: unknown;
-  login: LoginSlot | undefined;
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class CmdCommon extends InitCommon<CmdCommon> {
   /** The sign-in heartbeat; a later initialisation reply restarts it rather than adding another. */
   signInHeartbeats: ReturnType<typeof setInterval>[] = [];
 
@@ -104,13 +77,10 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
         if (p.data.goto !== '') vidor.goto(p.data.goto);
         break;
       case down.coin.order:
-        if (this.my) {
-          this.my.coin = p.data.coin;
-          this.my.forceUpdate();
-        }
+        this.my?.setCoin(p.data.coin);
         break;
       case down.noticeCount.order:
-        this.head?.setState({ infoNum: p.data.infoAllNum });
+        this.head?.setNoticeCount(p.data.infoAllNum);
         break;
     }
   }
@@ -129,91 +99,41 @@ export class CmdCommon extends InitCommon<CmdCommon> implements RootSlots {
       }
       data = read.data;
     }
-    switch (commandName(cmd)) {
-      case 'base':
-        this.packet(order, data);
-        break;
-      case 'hearbeat':
-        if (order === hearbeat.down.probe.order) this.socket.sendOrder(hearbeat.up.probeAnswer, {});
-        break;
-      case 'login': {
-        const again = this.signingInAgain;
-        // Any answer but the refusal signs in, whatever its order.
-        const answer = order === login.down.refused.order ? undefined : receive(login.down.signedIn, data);
-        if (answer?.ok) this.signedIn(answer.data, again);
-        else this.requests.signInRefused();
-        this.signInAnswered();
-        break;
-      }
-      case 'initialize': {
-        // Whatever its order.
-        const answer = receive(initialize.down.account, data);
-        if (answer.ok) this.enterGame(answer.data);
-        break;
-      }
-      case 'sign':
-        this.sign?.packet(order, data);
-        break;
-      case 'limit':
-        this.limit?.packet(order, data);
-        break;
-      case 'tokenLogin':
-        this.tokenLogin?.packet(order, data);
-        break;
-      case 'essay':
-        this.upload?.packet(order, data);
-        this.essay?.packet(order, data);
-        break;
-      case 'collect':
-        this.collect?.packet(order, data);
-        break;
-      case 'home':
-        this.home?.packet(order, data);
-        break;
-      case 'search':
-        // Kept for a results screen on its way; the one in the slot has closed.
-        if (!this.requests.keep('search', order, data)) this.search?.packet(order, data);
-        break;
-      case 'history':
-        this.history?.packet(order, data);
-        break;
-      case 'focus':
-        this.focus?.packet(order, data);
-        break;
-      case 'gather':
-        this.gather?.packet(order, data);
-        break;
-      case 'tag':
-        this.tag?.packet(order, data);
-        break;
-      case 'manage':
-        this.manage?.packet(order, data);
-        break;
-      case 'updata':
-        this.updata?.packet(order, data);
-        break;
-      case 'my':
-        this.my?.packet(order, data);
-        break;
-      case 'ixaindex':
-        this.ixaIndex?.packet(order, data);
-        break;
-      case 'new':
-        this.newEssay?.packet(order, data);
-        break;
-      case 'comment':
-        this.commentPublish?.packet(order, data);
-        break;
-      case 'info':
-      case 'atEssay':
-      case 'atComment':
-        this.info?.packet(order, data);
-        break;
-      default:
-        // Likes, coins, follows, comments, advertisements and unknown codes take no route.
-        break;
+    const name = commandName(cmd);
+    if (name === undefined) return;
+    const own = this.ownCommands[name];
+    if (own) {
+      own(order, data);
+      return;
     }
+    const takers: readonly Taker[] = (takersOf as Partial<Record<CommandName, readonly Taker[]>>)[name] ?? [];
+    for (const slot of takers) this[slot]?.packet(order, data);
   }
+
+  /** The commands the root answers itself. */
+  private readonly ownCommands: Partial<Record<CommandName, (order: number, data: unknown) => void>> = {
+    base: (order, data) => this.packet(order, data),
+    hearbeat: (order) => {
+      if (order === hearbeat.down.probe.order) this.socket.sendOrder(hearbeat.up.probeAnswer, {});
+    },
+    login: (order, data) => {
+      const again = this.signingInAgain;
+      // Any answer but the refusal signs in, whatever its order.
+      const answer = order === login.down.refused.order ? undefined : receive(login.down.signedIn, data);
+      if (answer?.ok) this.signedIn(answer.data, again);
+      else this.requests.signInRefused();
+      this.signInAnswered();
+    },
+    // Whatever its order.
+    initialize: (_order, data) => {
+      const answer = receive(initialize.down.account, data);
+      if (answer.ok) this.enterGame(answer.data);
+    },
+    // Kept for a results screen on its way; the one in the slot has closed.
+    search: (order, data) => {
+      if (!this.requests.keep('search', order, data)) this.search?.packet(order, data);
+    },
+  };
 
   /** A sign-in reply other than a refusal; a silent one (on a reopened link) moves nowhere. */
   signedIn(data: SignedIn, silent = false): void {

@@ -1,7 +1,10 @@
 /**
  * What the root knows of the screens in its slots. Each subsystem's screen implements the
- * interface of its slot, so the root needs none of their folders.
+ * interface of its slot, so the root needs none of their folders. The slots are declared here
+ * only; the root takes them over as its own fields.
  */
+
+import type { CommandName } from './ixaCmdInter';
 
 /** A screen or service that takes the server's messages of its command. */
 export interface PacketTarget {
@@ -26,7 +29,10 @@ export interface HeadSlot {
   readonly state: Readonly<HeadView>;
   /** The text of the last search the header sent. */
   readonly searchValData: string;
-  setState(next: Pick<HeadView, 'infoNum'> | ((prev: Readonly<HeadView>) => Pick<HeadView, 'infoNum'>)): void;
+  /** The count of unseen notices the server pushed; the badge hides at 0. */
+  setNoticeCount(count: number): void;
+  /** One notice was seen on this device: the badge counts one less, never below 0. */
+  noticeSeen(): void;
   forceUpdate(): void;
   /** Runs a search for a text that came from elsewhere than the search box (an address). */
   searchFor(text: string): void;
@@ -52,13 +58,13 @@ export interface ViewerPictures {
 }
 
 export interface ImgViewSlot {
-  setState(next: ViewerPictures): void;
+  show(pictures: ViewerPictures): void;
 }
 
-/** The My page: `base` order 107 sets its coin balance. */
+/** The My page holds the member's coin balance: `base` order 107 and the coin service set it. */
 export interface MySlot extends PacketTarget {
-  coin: number;
-  forceUpdate(): void;
+  readonly coin: number;
+  setCoin(coin: number): void;
 }
 
 /** A home page already open shows another member when asked. */
@@ -121,3 +127,53 @@ export const screenSlots = [
 ] as const satisfies readonly (keyof RootSlots)[];
 
 export type ScreenSlot = (typeof screenSlots)[number];
+
+/** The slots filled once, for the whole run. */
+export const wholeRunSlots = ['imgView', 'head', 'foot'] as const satisfies readonly (keyof RootSlots)[];
+
+// A slot added to RootSlots and to neither list above breaks the build here.
+type Unsorted = Exclude<keyof RootSlots, ScreenSlot | (typeof wholeRunSlots)[number]>;
+type Holds<T extends true> = T;
+export type EverySlotSorted = Holds<[Unsorted] extends [never] ? true : false>;
+
+/** The root's services that take the messages of a command of their own. */
+export interface ServiceTakers {
+  sign: PacketTarget | undefined;
+  limit: PacketTarget | undefined;
+  tokenLogin: PacketTarget | undefined;
+}
+
+type Takers = RootSlots & ServiceTakers;
+
+/** A slot or service that takes messages. */
+export type Taker = {
+  [K in keyof Takers]: Takers[K] extends PacketTarget | undefined ? K : never;
+}[keyof Takers];
+
+/**
+ * Which slots and services take each command's messages, in the order they are told. The root
+ * answers `base`, `hearbeat`, `login`, `initialize` and `search` itself; a message of any other
+ * command (likes, coins, follows, advertisements) is dropped, as is one for an empty slot.
+ */
+export const takersOf = {
+  sign: ['sign'],
+  limit: ['limit'],
+  tokenLogin: ['tokenLogin'],
+  // The upload form learns that its essay was stored before the essay screen hears of it.
+  essay: ['upload', 'essay'],
+  collect: ['collect'],
+  home: ['home'],
+  history: ['history'],
+  focus: ['focus'],
+  gather: ['gather'],
+  tag: ['tag'],
+  manage: ['manage'],
+  updata: ['updata'],
+  my: ['my'],
+  ixaindex: ['ixaIndex'],
+  new: ['newEssay'],
+  comment: ['commentPublish'],
+  info: ['info'],
+  atEssay: ['info'],
+  atComment: ['info'],
+} as const satisfies Partial<Record<CommandName, readonly Taker[]>>;

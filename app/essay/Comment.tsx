@@ -109,7 +109,7 @@ export class Comment extends Component<CommentProps, CommentState> {
   private openHome = (): void => {
     const { index, userId } = this.props;
     vidor.goto('home', userId);
-    (index.home as { build?: (userId: string) => void } | undefined)?.build?.(userId);
+    index.home?.build?.(userId);
   };
 
   private renderNode = (node: HtmlNode) => {

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type NativeEventSubscription } from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
+import type { ImgViewSlot, ViewerPictures } from '../core/slots';
 import { vidor } from '../core/vidor';
 import { onBackPress } from '../platform/backPress';
 import { saveImage } from './saveImage';
@@ -24,10 +25,10 @@ export function savedFileName(kind: string, name: string): string {
 }
 
 /**
- * The full-window image viewer, built once by the root. A picture opens it by setting the three
- * lists, `thisIndex` and `disPlay` in one step.
+ * The full-window image viewer, built once by the root. A picture opens it with `show`, which
+ * sets the three lists, `thisIndex` and `disPlay` in one step.
  */
-export class ImgView extends Component<{ index: CmdCommon }, ImgViewState> {
+export class ImgView extends Component<{ index: CmdCommon }, ImgViewState> implements ImgViewSlot {
   override state: ImgViewState = {
     disPlay: false,
     imageMinUrls: [],
@@ -42,6 +43,10 @@ export class ImgView extends Component<{ index: CmdCommon }, ImgViewState> {
   constructor(props: { index: CmdCommon }) {
     super(props);
     props.index.imgView = this;
+  }
+
+  show(pictures: ViewerPictures): void {
+    this.setState(pictures);
   }
 
   override componentDidUpdate(_props: unknown, before: ImgViewState): void {

@@ -58,7 +58,7 @@ export class VidorImage extends Component<VidorImageProps, VidorImageState> {
     const { index, imgList } = this.props;
     const ids = usableIds(imgList);
     if (ids.length > 0) {
-      index.imgView?.setState({
+      index.imgView?.show({
         imageMinUrls: ids.map((id) => ({ url: `${vidor.imgServer}/min/${id}` })),
         imageBigUrls: ids.map((id) => ({ url: `${vidor.imgServer}/big/${id}` })),
         describes: ids.map(String),

@@ -38,6 +38,14 @@ export class Head extends Component<{ index: CmdCommon }, HeadState> implements 
     if (this.signInTimer) clearTimeout(this.signInTimer);
   }
 
+  setNoticeCount(count: number): void {
+    this.setState({ infoNum: count });
+  }
+
+  noticeSeen(): void {
+    this.setState(({ infoNum }) => ({ infoNum: Math.max(0, infoNum - 1) }));
+  }
+
   /** Signs in by itself when the last run ended signed in. */
   storedSignIn(): void {
     const { cookie, socket } = this.index;

@@ -264,7 +264,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     }
     const { userId, userName } = this.state;
     const address = avatarOf(userId);
-    this.index.imgView?.setState({
+    this.index.imgView?.show({
       imageMinUrls: [{ url: address }],
       imageBigUrls: [{ url: address }],
       describes: [userId + userName],

@@ -53,7 +53,7 @@ export class InfoBox extends PureComponent<InfoBoxProps> {
     }
     vidor.hint('我看到了~');
     if (!this.seen) {
-      index.head?.setState(({ infoNum }) => ({ infoNum: Math.max(0, infoNum - 1) }));
+      index.head?.noticeSeen();
       this.seen = true;
       onSeen();
     }

@@ -52,7 +52,7 @@ const startValues = (): MyState => ({
 export class My extends Component<{ index: CmdCommon }, MyState> implements MySlot, FrameScreen {
   index: CmdCommon;
   /** The member's coin balance for the whole client: pushed by the server and changed by the coin service. */
-  coin = 0;
+  private coinHeld = 0;
   override state: MyState = startValues();
   private asking: Asking | undefined;
   /** The texts as they were when the member last pressed into each field. */
@@ -71,7 +71,7 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
       member: true,
       ask: () => this.index.socket.sendOrder(orders.up.page, {}),
       forget: () => {
-        this.coin = 0;
+        this.coinHeld = 0;
         this.setState(startValues());
       },
     });
@@ -79,6 +79,15 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
 
   override componentWillUnmount(): void {
     this.asking?.stop();
+  }
+
+  get coin(): number {
+    return this.coinHeld;
+  }
+
+  setCoin(coin: number): void {
+    this.coinHeld = coin;
+    this.forceUpdate();
   }
 
   /** Entered again, the page asks for its data again, as a page built anew would. */
@@ -103,7 +112,7 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
       if (name === 'coin') coin = parsed.data as number;
       else (next as Record<string, unknown>)[name] = parsed.data;
     }
-    if (coin !== undefined) this.coin = coin;
+    if (coin !== undefined) this.coinHeld = coin;
     this.setState(next as MyState);
   }
 
@@ -281,7 +290,7 @@ export class My extends Component<{ index: CmdCommon }, MyState> implements MySl
           <View style={styles.coinLine}>
             <Image source={personalPictures.coin} style={styles.coinPicture} accessibilityLabel="硬币" />
             <Text style={[styles.coinText, { color: text }]} testID="my-coin">
-              {'vov' + vidor.numUnit(this.coin)}
+              {'vov' + vidor.numUnit(this.coinHeld)}
             </Text>
           </View>
           <Pressable

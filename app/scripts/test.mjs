@@ -1,7 +1,7 @@
 // npm test -w app: the Jest suites, then the checks that both builds still come together: the
 // Android bundle (Hermes), the app config that carries the deployment's settings into a phone
-// build (and not into a web build), the generated Android project with its link filter, the core
-// standing alone (no import circle through core/), and the web export the web host serves.
+// build (and not into a web build), the generated Android project with its link filter, the import graph
+// (no circle anywhere, core/ standing alone), and the web export the web host serves.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -116,16 +116,10 @@ step('a release build is refused while it points at a loopback host or an unencr
     throw new Error('the version code is not the build number');
 });
 
-step('no import circle runs through core/', () => {
-  // madge exits with 1 for any circle; only those through core/ matter here.
-  const found = spawnSync(npx, ['madge', '--circular', '--json', '--extensions', 'ts,tsx', '.'], {
-    cwd: app,
-    encoding: 'utf8',
-  }).stdout;
-  const circles = JSON.parse(found.slice(found.indexOf('['))).filter((circle) =>
-    circle.some((file) => file.startsWith('core/')),
-  );
-  if (circles.length > 0) throw new Error(circles.map((circle) => circle.join(' > ')).join('\n'));
+step('no import circle in the client, type-only imports included; core/ imports no subsystem', () => {
+  // madge's API is asynchronous and the steps are not: the check runs as a process of its own.
+  const check = spawnSync(process.execPath, ['scripts/imports-check.mjs'], { cwd: app, stdio: 'inherit' });
+  if (check.status !== 0) throw new Error('the import graph has problems (listed above)');
 });
 
 step('the web export builds (app/dist)', () => buildWeb());

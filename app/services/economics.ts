@@ -18,9 +18,6 @@ export class economics extends modelBase {
   }
 
   setCoin(amount: number): void {
-    const my = this.index.my;
-    if (!my) return;
-    my.coin = amount;
-    my.forceUpdate();
+    this.index.my?.setCoin(amount);
   }
 }

@@ -12,17 +12,12 @@ import { notices } from '../platform/dialogs';
 import { RecordingSocket, testSettings } from './recordingLink';
 
 /**
- * Fake timers for every test of the file (the root's reconnect, probes and toasts run on them) and
- * a fetch that answers an empty list, so no test reaches the network.
+ * A fetch that answers an empty list, so no test reaches the network. The fake clock the root's
+ * reconnect, probes and toasts run on is every test's already (afterEnv.ts).
  */
 export function withRootTestClock(): void {
   beforeEach(() => {
-    jest.useFakeTimers();
     global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
-  });
-  afterEach(() => {
-    jest.clearAllTimers();
-    jest.useRealTimers();
   });
 }
 

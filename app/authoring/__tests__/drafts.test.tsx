@@ -35,13 +35,7 @@ const START_TAGS = ['123', '我是一个很长的标签'];
 const WORK = { title: '旧标题', copyright: '原创', gather: '四季', textHtml: '<p>旧正文</p>', tags: ['春'] };
 
 beforeEach(() => {
-  jest.useFakeTimers();
   serveVocabulary();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 const stored = async (key: string) => {

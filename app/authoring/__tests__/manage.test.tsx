@@ -24,13 +24,7 @@ const work = (over: Partial<WorkRecord> = {}): WorkRecord => ({
 });
 
 beforeEach(() => {
-  jest.useFakeTimers();
   serveVocabulary();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 async function openManage(list?: unknown[]) {

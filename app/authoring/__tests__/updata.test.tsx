@@ -26,13 +26,7 @@ const WORK = {
 };
 
 beforeEach(() => {
-  jest.useFakeTimers();
   serveVocabulary();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 async function openUpdata(param: unknown = 7) {

@@ -21,13 +21,7 @@ const { essay } = ixaCmdInter;
 const START = { title: '', textHtml: '', gather: '', tags: ['123', '我是一个很长的标签'], copyright: '' };
 
 beforeEach(() => {
-  jest.useFakeTimers();
   serveVocabulary();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 async function openUpload() {

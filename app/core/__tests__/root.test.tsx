@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { Image } from 'expo-image';
 import { encrypt } from '../encrypt';
 import { ixaCmdInter } from '../ixaCmdInter';
+import { takersOf } from '../slots';
 import { vidor } from '../vidor';
 import { advance, settle, startRoot, storedValue, storeWith, withRootTestClock } from '../../test-utils/root';
 
@@ -30,10 +31,12 @@ describe('device handshake and the first frames', () => {
     await storeWith();
     jest.setSystemTime(1_700_000_000_000);
     const { root, link } = await startRoot({ open: false });
-    const spy = jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    // Both sources held until the test ends: the id is made when a storage read completes, and
+    // whatever ran on the clock until then must not move the time it is made of.
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
     await act(async () => link.serverOpens());
     await settle();
-    spy.mockRestore();
     const made = Number((link.frames[0].data as { uid: string }).uid);
     // 100 + floor(0.5 * 899)
     expect(made - 1_700_000_000_000).toBe(549);
@@ -348,15 +351,14 @@ describe('the base orders', () => {
     expect(navigate).toHaveBeenCalledWith('my', { param: {} });
   });
 
-  test('107: the My page takes the coin and redraws; dropped while there is none', async () => {
+  test('107: the My page takes the coin; dropped while there is none', async () => {
     await storeWith({ uid: '1' });
     const { root } = await startRoot();
     expect(() => root.dealWith(base, 107, { coin: 5 })).not.toThrow();
-    const my = { coin: 0, forceUpdate: jest.fn(), packet: jest.fn() };
+    const my = { coin: 0, setCoin: jest.fn(), packet: jest.fn() };
     root.my = my;
     root.dealWith(base, 107, { coin: 12 });
-    expect(my.coin).toBe(12);
-    expect(my.forceUpdate).toHaveBeenCalled();
+    expect(my.setCoin).toHaveBeenCalledWith(12);
   });
 
   test('108: the notice badge shows the count and hides at 0', async () => {
@@ -404,7 +406,7 @@ describe('the dispatcher', () => {
     await storeWith({ uid: '1' });
     const { root } = await startRoot();
     const packet = jest.fn();
-    (root as unknown as Record<string, unknown>)[slot] = { packet, coin: 0, forceUpdate() {} };
+    (root as unknown as Record<string, unknown>)[slot] = { packet };
     const data = { list: [1, 2], nested: { a: 'b' } };
     root.dealWith(ixaCmdInter[command as keyof typeof ixaCmdInter] as number, 123, data);
     expect(packet).toHaveBeenCalledWith(123, data);
@@ -447,6 +449,39 @@ describe('the dispatcher', () => {
     link.clear();
     expect(() => root.dealWith(ixaCmdInter[name], 100, {})).not.toThrow();
     expect(link.sent).toEqual([]);
+  });
+
+  test('every other command is answered by the root itself or dropped', () => {
+    const answered = ['base', 'hearbeat', 'login', 'initialize', 'search'];
+    const untaken = Object.keys(ixaCmdInter).filter(
+      (name) => Number.isNaN(Number(name)) && !answered.includes(name) && !(name in takersOf),
+    );
+    // Likes, coins, follows, comment votes, advertisements and the administration's commands.
+    expect(untaken.sort()).toEqual(
+      [
+        'fond',
+        'coin',
+        'attention',
+        'commentFond',
+        'commentTread',
+        'ad',
+        'adbig',
+        'adpc1',
+        'adpc2',
+        'gaiKuang',
+        'liuCun',
+        'userAdd',
+        'userOperate',
+        'userSelect',
+        'logSelect',
+        'decodeErrPage',
+        'userErr',
+        'imgOperate',
+        'imgReview',
+        'essayManage',
+        'commentManage',
+      ].sort(),
+    );
   });
 
   test('a message for a slot never filled, or an unknown code, is dropped quietly', async () => {

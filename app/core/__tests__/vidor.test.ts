@@ -140,7 +140,6 @@ describe('navigation and notices', () => {
   });
 
   test('toasts show one after another', () => {
-    jest.useFakeTimers();
     vidor.hint('一', '#ff0000');
     vidor.hint('二');
     expect(notices.getSnapshot().toast).toBe('一');
@@ -148,7 +147,6 @@ describe('navigation and notices', () => {
     expect(notices.getSnapshot().toast).toBe('二');
     jest.advanceTimersByTime(2000);
     expect(notices.getSnapshot().toast).toBeUndefined();
-    jest.useRealTimers();
   });
 });
 

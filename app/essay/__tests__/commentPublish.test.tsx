@@ -7,13 +7,7 @@ import { settle, startRoot, storeWith } from '../../test-utils/root';
 import { CommentPublish } from '../CommentPublish';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   global.fetch = jest.fn(async () => new Response('{"data":["坏蛋"]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 async function buildEditor() {

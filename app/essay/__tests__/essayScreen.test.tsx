@@ -10,13 +10,7 @@ const { essay } = ixaCmdInter;
 const UID = '1700000000123';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   global.fetch = jest.fn(async () => new Response('{"data":["坏蛋"]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 /** The root as the entry point builds it, with the essay screen of `essayId` opened by `goto`. */

@@ -95,6 +95,9 @@ describe('editor HTML', () => {
 });
 
 describe('upload body', () => {
+  // Node's streams move on process.nextTick, which the fake clock would hold.
+  beforeEach(() => jest.useRealTimers());
+
   /** Parses the body with the multipart parser the image server runs. */
   function parse(contentType: string, body: Uint8Array) {
     return new Promise<{ field: string; fileName: string; type: string; bytes: Buffer }[]>(

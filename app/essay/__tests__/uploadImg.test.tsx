@@ -217,7 +217,6 @@ describe('picture upload', () => {
 
 describe('the comment editor picture action', () => {
   test('photos only; the snippet lands in the comment, with an upload bar while it is on its way', async () => {
-    jest.useFakeTimers();
     global.fetch = jest.fn(async () => new Response('{"data":[]}', { status: 200 })) as typeof fetch;
     await storeWith({ uid: '1' });
     const { root } = await startRoot();
@@ -237,7 +236,5 @@ describe('the comment editor picture action', () => {
     expect(publish.current!.getHtml()).toBe(
       '<p>看图</p><div class="media-wrap image-wrap"><img class="media-wrap image-wrap" src="https://img.test:3040/min/41"/></div>',
     );
-    jest.clearAllTimers();
-    jest.useRealTimers();
   });
 });

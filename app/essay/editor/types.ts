@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { Ref, RefObject } from 'react';
 
 /** Toolbar actions an editor can offer. Comments take the first three; essays add the rest. */
 export type EditorAction = 'bold' | 'link' | 'image' | 'bulletList' | 'quote' | 'code';
@@ -45,4 +45,22 @@ export interface RichEditorProps {
   /** Height of the empty editing area; it grows with the content. */
   minHeight?: number;
   testID?: string;
+}
+
+/** The view's props as a host passes them, its ref included. */
+export type RichEditorViewProps = RichEditorProps & { ref?: Ref<RichEditorHandle> };
+
+type WithDefaults = 'actions' | 'initialContentHTML' | 'placeholder' | 'minHeight';
+
+/** The props with the defaults filled in, read the same way by the phone's view and the browser's. */
+export function withEditorDefaults(
+  props: RichEditorViewProps,
+): RichEditorViewProps & Required<Pick<RichEditorProps, WithDefaults>> {
+  return {
+    ...props,
+    actions: props.actions ?? COMMENT_ACTIONS,
+    initialContentHTML: props.initialContentHTML ?? '',
+    placeholder: props.placeholder ?? '',
+    minHeight: props.minHeight ?? 120,
+  };
 }

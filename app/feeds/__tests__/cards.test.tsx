@@ -9,13 +9,7 @@ import { shortDate, summaryDate } from '../feedEntries';
 import { deliver, essay, started } from './feedHelpers';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 /** Text as drawn: the creator line starts with a space. */

@@ -10,15 +10,6 @@ import type { NewEssay } from '../NewEssay';
 import { GATE_MS, SCROLL_BACK_MS } from '../paging/PagedScreen';
 import { back, deliver, essays, grid, open, scroll, started, toBottom, UID } from './feedHelpers';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
 interface FeedCase {
   name: string;
   route: string;

@@ -10,13 +10,7 @@ import type { IxaIndex } from '../IxaIndex';
 import { deliver, essay, essays, open, started } from './feedHelpers';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 const slides = [

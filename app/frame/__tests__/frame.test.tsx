@@ -6,13 +6,7 @@ import { advance, settle, startRoot, storedValue, storeWith } from '../../test-u
 import { routeParam, routeTable } from '../routes';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   global.fetch = jest.fn(async () => new Response('{"data":["坏蛋"]}', { status: 200 })) as typeof fetch;
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 async function signedIn(userId = '100012') {

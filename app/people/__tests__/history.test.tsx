@@ -4,15 +4,6 @@ import { GATE_MS } from '../../feeds/paging/PagedScreen';
 import { advance } from '../../test-utils/root';
 import { deliver, essay, essays, grid, history, open, sentOf, startedAs, toBottom } from './peopleHelpers';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
 async function openHistory() {
   const world = await startedAs(true);
   await open('history');

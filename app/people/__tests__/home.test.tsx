@@ -24,14 +24,8 @@ import {
 } from './peopleHelpers';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   // The platform's Linking is a shared mock: its calls are cleared for each test.
   jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 const profile = (extra: Record<string, unknown> = {}) => ({

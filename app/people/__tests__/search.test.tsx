@@ -14,15 +14,6 @@ import {
   UID,
 } from './peopleHelpers';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
 /** Types into the header's search box and taps its button. */
 async function searchFor(text: string) {
   fireEvent.changeText(screen.getByTestId('head-search-input'), text);

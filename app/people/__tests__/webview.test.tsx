@@ -5,15 +5,6 @@ import { OPEN_IN_TAB, WebViewVidor as BrowserWebViewVidor } from '../WebViewVido
 import { webAddress } from '../webAddress';
 import { open, startedAs } from './peopleHelpers';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
 describe('web page screen', () => {
   test.each([
     ['https://example.com/a?b=1', 'https://example.com/a?b=1'],

@@ -4,13 +4,7 @@ import { member, open } from './personalHelpers';
 import { color, colorType, readable } from '../../core/color';
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 describe('about and account deletion', () => {

@@ -24,15 +24,6 @@ import { color, colorType, readable } from '../../core/color';
 
 const { collect } = ixaCmdInter;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
 /** The collection screen after its first folder list (and that folder's items, when given). */
 async function collection(list = folders(3), firstItems?: ReturnType<typeof items>, signedIn = true) {
   const world = await member({ signedIn });

@@ -23,13 +23,7 @@ import { color, colorType, readable } from '../../core/color';
 const { info, atEssay, atComment, fond, comment, base } = ixaCmdInter;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 // 2026-04-05 09:03:07 in China.

@@ -27,13 +27,7 @@ import {
 const { my, home, base, hearbeat, login } = ixaCmdInter;
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  jest.clearAllTimers();
-  jest.useRealTimers();
 });
 
 type World = Awaited<ReturnType<typeof member>>;

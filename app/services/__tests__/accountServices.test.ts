@@ -88,7 +88,11 @@ describe('sign', () => {
 describe('economics', () => {
   const withMy = (coin: number) => {
     const { root } = fakeRoot();
-    const my = { coin, forceUpdate: jest.fn(), packet: jest.fn() };
+    const my = {
+      coin,
+      setCoin: jest.fn((next: number) => void (my.coin = next)),
+      packet: jest.fn(),
+    };
     (root as { my?: unknown }).my = my;
     return { service: new economics(root), my };
   };
@@ -98,7 +102,7 @@ describe('economics', () => {
     service.delCoin(-5);
     expect(logged()).toContain('不能删一个负数');
     expect(my.coin).toBe(0);
-    expect(my.forceUpdate).toHaveBeenCalled();
+    expect(my.setCoin).toHaveBeenCalledWith(0);
   });
 
   test('addCoin(-2) with 3 logs and leaves 5', () => {
@@ -119,9 +123,6 @@ describe('economics', () => {
 });
 
 describe('sysTimer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   test('ticks one second at a time from the time it was given', () => {
     const service = new sysTimer(fakeRoot().root);
     service.SetTimer(1_000_000);
