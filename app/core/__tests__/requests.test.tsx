@@ -190,7 +190,7 @@ describe('a reply that does not belong to what the screen asked now', () => {
     await deliver(root, search, 100, { essayList: [], total: 0, search: '无此词', page: 1 });
     await toBottom(grid('search-list'));
     expect(framesOf(link, search)).toEqual([]);
-    expect(screen.getByText('没有更多了...')).toBeTruthy();
+    expect(screen.getByText('没有找到相关作品')).toBeTruthy();
   });
 
   test('a page the list did not ask for since it started, or has already, is dropped', async () => {
