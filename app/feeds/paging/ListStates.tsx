@@ -149,7 +149,6 @@ export function StateMessage(
         <Pressable
           onPress={onRetry}
           role="button"
-          accessibilityRole="button"
           style={[styles.retry, { backgroundColor: color.get(colorType.ui_host) }]}
           testID={testID + '-retry'}
         >

@@ -201,8 +201,11 @@ export abstract class PagedScreen<
 
   /** A reply came: whatever was shown as failed is answered now. */
   protected replied(): void {
+    const first = !this.answered;
     this.answered = true;
     this.load.answered();
+    // An empty first reply changes no entries, but what the empty list says.
+    if (first && !this.closed) this.forceUpdate();
   }
 
   /**

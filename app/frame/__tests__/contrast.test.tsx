@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Appearance, Text, View } from 'react-native';
 import { BAND_PICTURE_DARKEST, color, colorType } from '../../core/color';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
@@ -69,6 +69,9 @@ async function walk(): Promise<Record<string, ContrastFinding[]>> {
   fireEvent.press(screen.getByTestId('login-submit'));
   await settle();
   look('a dialog');
+  // Answered, so that the screens under it are open to assistive technology again.
+  fireEvent.press(within(screen.getByTestId('dialog')).getAllByRole('button').at(-1)!);
+  await settle();
 
   await act(async () => root.dealWith(login, 100, { userId: ME }));
   await settle();
