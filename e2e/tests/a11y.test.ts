@@ -92,6 +92,15 @@ const SCREENS: { name: string; member: boolean; open(page: Page): Promise<void> 
     },
   },
   {
+    name: 'a search without results',
+    member: false,
+    open: async (page) => {
+      await page.getByTestId('head-search-input').fill('齉龘靐');
+      await page.getByTestId('head-search').click();
+      await front(page, 'search').getByText('没有找到相关作品').waitFor();
+    },
+  },
+  {
     name: 'the login screen',
     member: false,
     open: async (page) => {

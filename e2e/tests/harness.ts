@@ -77,12 +77,13 @@ export async function startWorld(): Promise<World> {
 export async function openClient(
   world: World,
   address = '/',
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; touch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[]; console: string[] }> {
   const context = await world.browser.newContext({
     viewport: { width: 390, height: 780 },
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -179,4 +180,32 @@ export async function eventually<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** The frames the page sends, as its link writes them to the console. */
+export function sentFrames(page: Page): { cmd: number; order: number; data: Record<string, unknown> }[] {
+  const frames: { cmd: number; order: number; data: Record<string, unknown> }[] = [];
+  page.on('console', (message) => {
+    try {
+      const frame = JSON.parse(message.text()) as { cmd?: unknown; order?: unknown; data?: unknown };
+      if (typeof frame.cmd === 'number' && typeof frame.order === 'number')
+        frames.push(frame as { cmd: number; order: number; data: Record<string, unknown> });
+    } catch {
+      // Not a frame.
+    }
+  });
+  return frames;
+}
+
+/** A finger dragged down from near the top of the screen, as a pull to refresh (a touch context). */
+export async function dragDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', 250);
+  for (const y of [300, 350, 400]) await touch('touchMove', y);
+  await touch('touchEnd', 400);
 }

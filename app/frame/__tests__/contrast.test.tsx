@@ -139,7 +139,8 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
   test('every text on every screen reads on its ground (4.5:1, large text 3:1)', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
     expect(await walk()).toEqual({});
-  });
+    // A walk through every screen: on a busy machine it takes longer than one screen's test.
+  }, 30_000);
 });
 
 describe('the check itself', () => {
