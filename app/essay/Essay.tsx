@@ -21,7 +21,7 @@ import { essayAddress, shareEssay } from './share';
 import { Tag } from './Tag';
 import { UserPanel } from './UserPanel';
 import { VidorImage } from './VidorImage';
-import { FailedState, SkeletonBlock, StateMessage } from '../feeds/paging/ListStates';
+import { FailedState, SkeletonBlock, SkeletonRows, StateMessage } from '../feeds/paging/ListStates';
 import { LoadWatch } from '../feeds/paging/loadWatch';
 
 /** Where the device keeps an essay read lately. */
@@ -265,12 +265,19 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
 
   private renderComments() {
     const { comments, essayId, commentsArrived } = this.state;
-    if (comments.length === 0)
-      return commentsArrived ? (
+    if (comments.length === 0) {
+      // An essay kept on the device shows no comments until the server has answered for it.
+      if (!this.fresh) return null;
+      return (
         <View style={[styles.card, { backgroundColor: color.get(colorType.back_auxiliary) }]}>
-          <StateMessage {...NO_COMMENTS} testID="comment-empty" />
+          {commentsArrived ? (
+            <StateMessage {...NO_COMMENTS} testID="comment-empty" />
+          ) : (
+            <SkeletonRows rows={2} testID="comment-waiting" />
+          )}
         </View>
-      ) : null;
+      );
+    }
     return (
       <View
         style={[styles.card, styles.small, { backgroundColor: color.get(colorType.back_auxiliary) }]}

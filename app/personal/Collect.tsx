@@ -14,7 +14,7 @@ import type { CmdCommon } from '../core/CmdCommon';
 import type { Asking } from '../core/requests';
 import type { FrameScreen } from '../core/slots';
 import { color, colorType, readable } from '../core/color';
-import { FailedState, StateMessage } from '../feeds/paging/ListStates';
+import { FailedState, SkeletonRows, StateMessage } from '../feeds/paging/ListStates';
 import { LoadWatch } from '../feeds/paging/loadWatch';
 import { PullGesture } from '../feeds/paging/pullGesture';
 import { vidor } from '../core/vidor';
@@ -42,6 +42,8 @@ interface CollectState {
   manage: boolean;
   /** The first folder list has arrived. */
   foldersArrived: boolean;
+  /** The items of the folder in view have arrived (they may be none). */
+  itemsArrived: boolean;
 }
 
 /** The member's collection: the folder list, and one folder's items with the batch operations. */
@@ -54,6 +56,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
     pageState: true,
     manage: false,
     foldersArrived: false,
+    itemsArrived: false,
   };
   /** The card drawn for each item, by essay id. */
   collectRefList = new Map<string, CollectBox>();
@@ -104,6 +107,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
           pageState: true,
           manage: false,
           foldersArrived: false,
+          itemsArrived: false,
         });
       },
       missing: () => this.askAgain(),
@@ -170,7 +174,10 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
       case orders.down.items.order:
         this.collectRefList.clear();
         this.listNumber += 1;
-        this.setState({ collect: receivedList(orders.down.items.schema, data, '收藏夹内容') });
+        this.setState({
+          collect: receivedList(orders.down.items.schema, data, '收藏夹内容'),
+          itemsArrived: true,
+        });
         break;
       case orders.down.folderCreated.order:
       case orders.down.folderDeleted.order:
@@ -187,7 +194,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
     this.setState({ collectFolderList: list, foldersArrived: true });
     const first = list[0];
     if (!first) return;
-    this.setState({ collectFolderId: first.collectFolderId });
+    this.setState({ collectFolderId: first.collectFolderId, itemsArrived: false });
     this.writeHead(first);
     this.index.socket.sendOrder(orders.up.items, { collectFolderId: first.collectFolderId });
   }
@@ -201,7 +208,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
 
   switchCollectFolder = (collectFolderId: number): void => {
     if (this.state.manage) this.setManage(false);
-    this.setState({ pageState: false, collectFolderId });
+    this.setState({ pageState: false, collectFolderId, itemsArrived: false });
     this.index.socket.sendOrder(orders.up.items, { collectFolderId });
     this.writeHead(this.state.collectFolderList.find((f) => f.collectFolderId === collectFolderId));
   };
@@ -311,7 +318,8 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
   }
 
   override render() {
-    const { collectFolderList, collectFolderId, collect, pageState, manage, foldersArrived } = this.state;
+    const { collectFolderList, collectFolderId, collect, pageState, manage, foldersArrived, itemsArrived } =
+      this.state;
     const listNumber = this.listNumber;
     const failure = foldersArrived ? undefined : this.load.failure;
     return (
@@ -368,7 +376,10 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
               />
             ))}
           </View>
-          {collect.length === 0 ? (
+          {collect.length === 0 && !itemsArrived ? (
+            <SkeletonRows rows={2} testID="collect-items-waiting" />
+          ) : null}
+          {collect.length === 0 && itemsArrived ? (
             <StateMessage
               {...EMPTY_FOLDER}
               // Light grey, darkened only as far as it needs to read on the page.

@@ -168,6 +168,31 @@ describe('while a first load is on its way', () => {
     expect(screen.getByTestId('collect-folders-waiting')).toBeTruthy();
   });
 
+  test('a folder shows skeleton rows until its items come, then says it is empty', async () => {
+    const { root } = await signedIn();
+    await open('collect');
+    await advance(FIRST_REQUEST_MS);
+    await deliver(root, collect, 202, [{ collectFolderId: 1, name: '收藏夹', word: '介绍' }]);
+    fireEvent.press(screen.getByTestId('collect-folder-1'));
+    await settle();
+    expect(screen.getByTestId('collect-items-waiting')).toBeTruthy();
+    expect(screen.queryByText('这个收藏夹是空的')).toBeNull();
+    await deliver(root, collect, 203, []);
+    expect(screen.queryByTestId('collect-items-waiting')).toBeNull();
+    expect(screen.getByText('这个收藏夹是空的')).toBeTruthy();
+  });
+
+  test('the comments show skeleton rows between the essay and their list', async () => {
+    const { root } = await signedIn();
+    await open('essay', 5);
+    expect(screen.queryByTestId('comment-waiting')).toBeNull();
+    await deliver(root, essayCmd, 100, { essayId: 5, title: '雨后', textHtml: '<p>x</p>' });
+    expect(screen.getByTestId('comment-waiting')).toBeTruthy();
+    await deliver(root, essayCmd, 103, []);
+    expect(screen.queryByTestId('comment-waiting')).toBeNull();
+    expect(screen.getByText('还没有评论')).toBeTruthy();
+  });
+
   test('the essay screen shows its layout, with no empty fields, until the essay comes', async () => {
     const { root } = await signedIn();
     await open('essay', 5);
