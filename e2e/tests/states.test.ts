@@ -2,12 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
+  describeFindings,
   dragDown,
   eventually,
   memberId,
   openClient,
   openRoute,
   sentFrames,
+  seriousFindings,
   signIn,
   startWorld,
   type World,
@@ -105,8 +107,13 @@ test('a feed whose first pages get no answer shows skeleton cards, then 重试, 
   await page.getByText('最新', { exact: true }).click();
   const feed = front(page, 'new-essay');
   await feed.getByTestId('skeleton-card').first().waitFor();
+  await feed.getByRole('status', { name: '加载中' }).waitFor();
+  let findings = await seriousFindings(page);
+  assert.equal(findings.length, 0, describeFindings(findings));
   await feed.getByText('加载超时了').waitFor({ timeout: 25_000 });
   assert.equal(await feed.getByTestId('skeleton-card').count(), 0);
+  findings = await seriousFindings(page);
+  assert.equal(findings.length, 0, describeFindings(findings));
 
   held = false;
   const before = frames.filter((f) => f.cmd === NEW).length;
