@@ -28,6 +28,8 @@ export interface Asker {
   forget?(): void;
   /** The link was lost meanwhile: asks for what never came (a first page, a page in flight). */
   missing?(): void;
+  /** The link has just been lost: what is still on its way will not come until it is back. */
+  lost?(): void;
 }
 
 /** A screen's hold on the layer. */
@@ -57,6 +59,7 @@ export class requests {
   /** Undefined until known: the stored sign-in is still to be answered. */
   member: MemberKey | undefined;
   private open = false;
+  private lostOnce = false;
   private entries = new Set<Entry>();
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private expectingSignIn = false;
@@ -103,6 +106,18 @@ export class requests {
 
   linkLost(): void {
     this.open = false;
+    this.lostOnce = true;
+    for (const entry of [...this.entries]) entry.asker.lost?.();
+  }
+
+  /** Whether a request sent now can be answered. */
+  get linkOpen(): boolean {
+    return this.open;
+  }
+
+  /** The link was open once and is down now (not merely still opening at start). */
+  get linkDown(): boolean {
+    return !this.open && this.lostOnce;
   }
 
   /**

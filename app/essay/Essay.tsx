@@ -21,6 +21,8 @@ import { essayAddress, shareEssay } from './share';
 import { Tag } from './Tag';
 import { UserPanel } from './UserPanel';
 import { VidorImage } from './VidorImage';
+import { FailedState, SkeletonBlock, SkeletonRows, StateMessage } from '../feeds/paging/ListStates';
+import { LoadWatch } from '../feeds/paging/loadWatch';
 
 /** Where the device keeps an essay read lately. */
 const keptKey = (essayId: number) => `essay${essayId}`;
@@ -45,7 +47,11 @@ export interface EssayState {
   EssayBoxList: EssaySummary[];
   /** The essay reply has arrived. */
   loaded: boolean;
+  /** The comment list has arrived (it may be empty). */
+  commentsArrived: boolean;
 }
+
+const NO_COMMENTS = { text: '还没有评论', hint: '来写下第一条评论吧~' };
 
 const { up, down } = orders;
 
@@ -90,12 +96,26 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
       comments: [],
       EssayBoxList: [],
       loaded: false,
+      commentsArrived: false,
     };
     props.index.essay = this;
+    this.load = new LoadWatch(
+      props.index.requests,
+      () => !this.state.loaded,
+      () => this.forceUpdate(),
+    );
   }
+
+  /** The essay may fail to come (the link down, no answer); it is then asked for again by a retry. */
+  readonly load: LoadWatch;
+
+  private retry = (): void => {
+    if (this.load.retry()) this.updateEssayData(this.state.essayId);
+  };
 
   override componentDidMount(): void {
     this.unwatch = watchMemberKnown(this.memberKnown);
+    this.load.start();
     this.updateEssayData(this.props.essayId);
     void this.showKept(Number(this.props.essayId));
     this.scrollTimer = setTimeout(
@@ -111,6 +131,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
   /** Closing reports the reading time, once, whether or not the essay ever arrived. */
   override componentWillUnmount(): void {
     this.unwatch?.();
+    this.load.stop();
     this.closed = true;
     if (this.time) clearInterval(this.time);
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
@@ -151,6 +172,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
 
   /** The server of a reopened link knows nothing of this screen: it is opened there again. */
   linkBack(): void {
+    if (!this.state.loaded) this.load.wait();
     this.updateEssayData(this.state.essayId);
   }
 
@@ -174,7 +196,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
         break;
       case down.comments.order:
         this.commentRefs = new Map();
-        this.setState({ comments: p.data });
+        this.setState({ comments: p.data, commentsArrived: true });
         break;
       case down.commentDetails.order:
         this.commentRefs.get(p.data.commentId)?.fill(p.data);
@@ -190,6 +212,7 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
       vidor.popup('basics/basics01.png', '查询作品id和返回数据不一致~');
     }
     this.fresh = true;
+    this.load.answered();
     this.show(d);
     // Kept on the device: the essay opens at once next time, and also without the server.
     void this.props.index.kept.write(keptKey(d.essayId), d);
@@ -241,8 +264,20 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
   };
 
   private renderComments() {
-    const { comments, essayId } = this.state;
-    if (comments.length === 0) return null;
+    const { comments, essayId, commentsArrived } = this.state;
+    if (comments.length === 0) {
+      // An essay kept on the device shows no comments until the server has answered for it.
+      if (!this.fresh) return null;
+      return (
+        <View style={[styles.card, { backgroundColor: color.get(colorType.back_auxiliary) }]}>
+          {commentsArrived ? (
+            <StateMessage {...NO_COMMENTS} testID="comment-empty" />
+          ) : (
+            <SkeletonRows rows={2} testID="comment-waiting" />
+          )}
+        </View>
+      );
+    }
     return (
       <View
         style={[styles.card, styles.small, { backgroundColor: color.get(colorType.back_auxiliary) }]}
@@ -293,16 +328,16 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
         <View style={[styles.card, { backgroundColor: auxiliary }]}>
           <UserPanel ref={this.userPanelRef} index={index} userId={s.userId} />
         </View>
-        <View style={[styles.card, styles.essay, { backgroundColor: auxiliary }]} testID="essay-card">
-          <Text style={[styles.title, { color: color.get(colorType.text_host) }]} testID="essay-title">
-            {s.title}
-          </Text>
-          <Text style={{ color: shallow }} testID="essay-looks">
-            {' 阅读次数：' + s.lookNum}
-          </Text>
-          <Text style={{ color: shallow }}>{' 发布时间：' + vidor.dateToStr(s.date)}</Text>
-          <Text style={{ color: shallow }}>{' 版权声明：' + s.copyrightTxt}</Text>
-          {s.loaded ? (
+        {s.loaded ? (
+          <View style={[styles.card, styles.essay, { backgroundColor: auxiliary }]} testID="essay-card">
+            <Text style={[styles.title, { color: color.get(colorType.text_host) }]} testID="essay-title">
+              {s.title}
+            </Text>
+            <Text style={{ color: shallow }} testID="essay-looks">
+              {' 阅读次数：' + s.lookNum}
+            </Text>
+            <Text style={{ color: shallow }}>{' 发布时间：' + vidor.dateToStr(s.date)}</Text>
+            <Text style={{ color: shallow }}>{' 版权声明：' + s.copyrightTxt}</Text>
             <Pressable
               onPress={this.share}
               role="button"
@@ -312,21 +347,23 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
             >
               <Text style={{ color: shallow }}>分享</Text>
             </Pressable>
-          ) : null}
-          <View style={[styles.divider, { backgroundColor: color.get(colorType.text_micro) }]} />
-          {s.loaded ? (
+            <View style={[styles.divider, { backgroundColor: color.get(colorType.text_micro) }]} />
             <HtmlView
               value={s.textHtml}
               contentWidth={vidor.width * 0.8}
               onLinkPress={(address) => vidor.open(address)}
               renderNode={this.renderBodyNode}
             />
-          ) : (
-            <Text style={[styles.loading, { color: shallow }]} testID="essay-loading">
-              作品加载中...
-            </Text>
-          )}
-        </View>
+          </View>
+        ) : (
+          <View style={[styles.card, styles.essay, { backgroundColor: auxiliary }]} testID="essay-card">
+            {this.load.failure ? (
+              <FailedState failure={this.load.failure} onRetry={this.retry} testID="essay-failed" />
+            ) : (
+              <EssaySkeleton />
+            )}
+          </View>
+        )}
         {s.loaded ? (
           <View style={[styles.card, styles.chips, { backgroundColor: auxiliary }]} testID="essay-chips">
             <View style={styles.chip}>
@@ -362,14 +399,42 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
   }
 }
 
+/** The essay card's layout before the essay arrives: title, statistics and body lines. */
+function EssaySkeleton() {
+  return (
+    <View
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      accessibilityLabel="作品加载中"
+      aria-label="作品加载中"
+      aria-busy
+      testID="essay-loading"
+    >
+      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+        <SkeletonBlock width="70%" height={30} />
+        <SkeletonBlock width="40%" height={14} />
+        <SkeletonBlock width="55%" height={14} />
+        <SkeletonBlock width="50%" height={14} />
+        <View style={styles.skeletonGap} />
+        {BODY_LINES.map((width, i) => (
+          <SkeletonBlock key={i} width={width} height={16} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const BODY_LINES = ['100%', '96%', '100%', '88%', '100%', '62%'] as const;
+
 const styles = StyleSheet.create({
+  skeletonGap: { height: 18 },
   column: { padding: 10, paddingBottom: 40 },
   card: { borderRadius: 15, marginVertical: 5, overflow: 'hidden' },
   small: { borderRadius: 10 },
   essay: { minHeight: 300, padding: 20 },
   title: { fontSize: 30, fontWeight: 'bold', marginBottom: 8 },
   divider: { width: '90%', height: 2, alignSelf: 'center', marginVertical: 12 },
-  loading: { textAlign: 'center', marginTop: 60 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 10 },
   chip: { margin: 2 },
   share: {

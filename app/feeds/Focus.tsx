@@ -13,6 +13,10 @@ export class Focus extends PagedFeed {
   };
   protected readonly kind = { command: focus, pagesAtBuild: 10 };
   protected readonly testID = 'focus';
+  protected override emptyTexts = {
+    text: '关注的作者还没有发布作品',
+    hint: '去会员的主页点击关注，他们的新作品会出现在这里',
+  };
   override state = { essayList: [] as EssaySummary[], loadYes: false };
 
   protected register(): void {

@@ -21,6 +21,7 @@ export class Gather extends PagedFeed<GatherProps, GatherState> {
   };
   protected readonly kind = { command: gather, pagesAtBuild: 1 };
   protected readonly testID = 'gather';
+  protected override emptyTexts = { text: '这个集合里还没有作品', hint: '下拉可以刷新' };
   override state: GatherState = { essayList: [], loadYes: false, gatherName: this.props.gatherName };
 
   protected register(): void {

@@ -19,6 +19,10 @@ interface IxaIndexState extends PagedState<FeedEntry> {
 /** The recommended feed: the carousel over an endless grid of essays with advertisements mixed in. */
 export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> {
   protected readonly rule: PagingRule = { memory: memoryKeys('ixa'), firstCall: true, keep: true };
+  protected override emptyTexts = {
+    text: '暂时还没有推荐的作品',
+    hint: '下拉可以刷新，也可以看看最新的作品',
+  };
   override state: IxaIndexState = { essayList: [], loadYes: false, adbig: [] };
 
   protected register(): void {

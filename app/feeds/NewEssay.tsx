@@ -8,6 +8,7 @@ export class NewEssay extends PagedFeed {
   protected readonly rule: PagingRule = { memory: memoryKeys('new', { page: true }), ends: true, keep: true };
   protected readonly kind = { command: newEssay, pagesAtBuild: 10 };
   protected readonly testID = 'new-essay';
+  protected override emptyTexts = { text: '还没有新作品', hint: '下拉可以刷新' };
   override state = { essayList: [] as EssaySummary[], loadYes: false };
 
   protected register(): void {

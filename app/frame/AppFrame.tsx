@@ -16,7 +16,7 @@ import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType, isDark } from '../core/color';
 import { vidor } from '../core/vidor';
 import { ImgView } from '../essay/ImgView';
-import { DialogLayer } from '../platform/DialogLayer';
+import { BehindDialog, DialogLayer } from '../platform/DialogLayer';
 import { browserHasNoBack } from '../platform/standalone';
 import { BackButton } from './BackButton';
 import { Foot } from './Foot';
@@ -90,34 +90,36 @@ export class AppFrame extends Component<{ index: CmdCommon; linkLost: boolean },
     const { index, linkLost } = this.props;
     return (
       <View style={[styles.window, { backgroundColor: color.get(colorType.ui_host) }]}>
-        <SafeAreaView style={styles.window} edges={['top', 'bottom', 'left', 'right']}>
-          <Head index={index} />
-          <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]} role="main">
-            {/* Only the stack waits for the opening address; the bars are drawn at once. */}
-            <NavigationContainer
-              ref={this.navigation}
-              linking={linking}
-              theme={theme()}
-              onReady={this.ready}
-              onStateChange={this.routeShown}
-              documentTitle={{
-                formatter: (options, route) =>
-                  screenTitle(
-                    route?.name,
-                    (route?.params as { param?: unknown } | undefined)?.param,
-                    options?.title,
-                  ),
-              }}
-            >
-              <RouteStack index={index} />
-            </NavigationContainer>
-            {this.ownBack && this.state.canGoBack ? <BackButton onPress={this.goBack} /> : null}
-            {linkLost ? <LinkLostBar /> : null}
-          </View>
-          <Foot index={index} route={this.state.route} />
-        </SafeAreaView>
-        {/* Over the frame, under the dialogs: the save toasts show on top of the viewer. */}
-        <ImgView index={index} />
+        <BehindDialog>
+          <SafeAreaView style={styles.window} edges={['top', 'bottom', 'left', 'right']}>
+            <Head index={index} />
+            <View style={[styles.stack, { backgroundColor: color.get(colorType.back_host) }]} role="main">
+              {/* Only the stack waits for the opening address; the bars are drawn at once. */}
+              <NavigationContainer
+                ref={this.navigation}
+                linking={linking}
+                theme={theme()}
+                onReady={this.ready}
+                onStateChange={this.routeShown}
+                documentTitle={{
+                  formatter: (options, route) =>
+                    screenTitle(
+                      route?.name,
+                      (route?.params as { param?: unknown } | undefined)?.param,
+                      options?.title,
+                    ),
+                }}
+              >
+                <RouteStack index={index} />
+              </NavigationContainer>
+              {this.ownBack && this.state.canGoBack ? <BackButton onPress={this.goBack} /> : null}
+              {linkLost ? <LinkLostBar /> : null}
+            </View>
+            <Foot index={index} route={this.state.route} />
+          </SafeAreaView>
+          {/* Over the frame, under the dialogs: the save toasts show on top of the viewer. */}
+          <ImgView index={index} />
+        </BehindDialog>
         <DialogLayer />
       </View>
     );

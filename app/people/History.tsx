@@ -14,6 +14,7 @@ export const HISTORY_HEADER_HEIGHT = 60;
 /** The essays the signed-in member looked at, latest first, as the server keeps them. */
 export class History extends PagedScreen<PagedProps, PagedState<EssaySummary>, EssaySummary> {
   protected readonly rule: PagingRule = { ends: true, member: true };
+  protected override emptyTexts = { text: '还没有浏览记录', hint: '看过的作品会记录在这里，去首页看看吧' };
   override state = { essayList: [] as EssaySummary[], loadYes: false };
 
   protected register(): void {

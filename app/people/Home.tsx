@@ -81,6 +81,7 @@ type Editable = 'userName' | 'userSign' | 'userNote';
  */
 export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
   protected readonly rule: PagingRule = { ends: true, gate: false, member: true };
+  protected override emptyTexts = { text: '还没有发布作品', hint: '发布的作品会显示在这里' };
   /** The member's profile has come for the page as it stands. */
   private profileCame = false;
   /** The last works page asked for. */

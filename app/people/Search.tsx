@@ -17,6 +17,7 @@ const fresh = (): SearchState => ({ essayList: [], loadYes: false, total: 0 });
  */
 export class Search extends PagedScreen<PagedProps, SearchState, EssaySummary> {
   protected readonly rule: PagingRule = { ends: true, gate: false };
+  protected override emptyTexts = { text: '没有找到相关作品', hint: '换个关键词再搜索试试吧' };
   /** The last page asked for; the header asked for page 1. */
   page = 1;
   override state = fresh();

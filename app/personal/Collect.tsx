@@ -1,10 +1,22 @@
 import { collect as orders, type EssaySummary } from '@duz/protocol';
 import { Component, createRef } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import type { CmdCommon } from '../core/CmdCommon';
 import type { Asking } from '../core/requests';
 import type { FrameScreen } from '../core/slots';
 import { color, colorType, readable } from '../core/color';
+import { FailedState, SkeletonRows, StateMessage } from '../feeds/paging/ListStates';
+import { LoadWatch } from '../feeds/paging/loadWatch';
+import { PullGesture } from '../feeds/paging/pullGesture';
 import { vidor } from '../core/vidor';
 import { CollectBox } from './CollectBox';
 import { CollectFolder } from './CollectFolder';
@@ -19,6 +31,7 @@ export const FIRST_REQUEST_MS = 100;
 export const UPDATE_STATE_MS = 10;
 
 const PICK_FIRST = '请先选择一个或多个想要操作的作品';
+const EMPTY_FOLDER = { text: '这个收藏夹是空的', hint: '在作品页点击收藏，就能把作品收进收藏夹' };
 
 interface CollectState {
   collectFolderList: FolderRecord[];
@@ -29,6 +42,8 @@ interface CollectState {
   manage: boolean;
   /** The first folder list has arrived. */
   foldersArrived: boolean;
+  /** The items of the folder in view have arrived (they may be none). */
+  itemsArrived: boolean;
 }
 
 /** The member's collection: the folder list, and one folder's items with the batch operations. */
@@ -41,6 +56,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
     pageState: true,
     manage: false,
     foldersArrived: false,
+    itemsArrived: false,
   };
   /** The card drawn for each item, by essay id. */
   collectRefList = new Map<string, CollectBox>();
@@ -50,10 +66,23 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
   private listNumber = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** The first folder list may fail to come (the link down, no answer). */
+  readonly load: LoadWatch;
+  private offset = 0;
+  private pull = new PullGesture(
+    () => this.offset,
+    () => this.refresh,
+  );
+
   constructor(props: { index: CmdCommon }) {
     super(props);
     this.index = props.index;
     this.index.collect = this;
+    this.load = new LoadWatch(
+      props.index.requests,
+      () => !this.state.foldersArrived,
+      () => this.forceUpdate(),
+    );
   }
 
   private asking: Asking | undefined;
@@ -65,7 +94,10 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
   override componentDidMount(): void {
     this.asking = this.index.requests.watch(this, {
       member: true,
-      ask: () => this.later(() => this.askFolders(), FIRST_REQUEST_MS),
+      ask: () => {
+        this.load.wait();
+        this.later(() => this.askFolders(), FIRST_REQUEST_MS);
+      },
       forget: () => {
         this.collectRefList.clear();
         this.setState({
@@ -75,13 +107,17 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
           pageState: true,
           manage: false,
           foldersArrived: false,
+          itemsArrived: false,
         });
       },
       missing: () => this.askAgain(),
+      lost: () => this.load.lost(),
     });
+    this.load.start();
   }
 
   override componentWillUnmount(): void {
+    this.load.stop();
     this.asking?.stop();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -102,6 +138,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
   /** What is in view is asked for again: the folder list, or the items of the folder shown. */
   private askAgain(): void {
     const { foldersArrived, pageState, collectFolderId } = this.state;
+    if (!foldersArrived) this.load.wait();
     if (!foldersArrived || pageState) this.askFolders();
     else this.index.socket.sendOrder(orders.up.items, { collectFolderId });
   }
@@ -113,6 +150,15 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
 
   refresh = (): void => {
     this.askAgain();
+  };
+
+  /** The retry of a folder list that did not come; with the link down it stays failed. */
+  retry = (): void => {
+    if (this.load.retry()) this.askFolders();
+  };
+
+  private scrolled = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    this.offset = event.nativeEvent.contentOffset.y;
   };
 
   /** A reply may have been lost with the link. */
@@ -128,7 +174,10 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
       case orders.down.items.order:
         this.collectRefList.clear();
         this.listNumber += 1;
-        this.setState({ collect: receivedList(orders.down.items.schema, data, '收藏夹内容') });
+        this.setState({
+          collect: receivedList(orders.down.items.schema, data, '收藏夹内容'),
+          itemsArrived: true,
+        });
         break;
       case orders.down.folderCreated.order:
       case orders.down.folderDeleted.order:
@@ -141,10 +190,11 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
 
   /** A new folder list shows its first folder, whichever folder was in view before. */
   private folderListArrived(list: FolderRecord[]): void {
+    this.load.answered();
     this.setState({ collectFolderList: list, foldersArrived: true });
     const first = list[0];
     if (!first) return;
-    this.setState({ collectFolderId: first.collectFolderId });
+    this.setState({ collectFolderId: first.collectFolderId, itemsArrived: false });
     this.writeHead(first);
     this.index.socket.sendOrder(orders.up.items, { collectFolderId: first.collectFolderId });
   }
@@ -158,7 +208,7 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
 
   switchCollectFolder = (collectFolderId: number): void => {
     if (this.state.manage) this.setManage(false);
-    this.setState({ pageState: false, collectFolderId });
+    this.setState({ pageState: false, collectFolderId, itemsArrived: false });
     this.index.socket.sendOrder(orders.up.items, { collectFolderId });
     this.writeHead(this.state.collectFolderList.find((f) => f.collectFolderId === collectFolderId));
   };
@@ -268,10 +318,15 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
   }
 
   override render() {
-    const { collectFolderList, collectFolderId, collect, pageState, manage, foldersArrived } = this.state;
+    const { collectFolderList, collectFolderId, collect, pageState, manage, foldersArrived, itemsArrived } =
+      this.state;
     const listNumber = this.listNumber;
+    const failure = foldersArrived ? undefined : this.load.failure;
     return (
       <ScrollView
+        {...this.pull.handlers()}
+        onScroll={this.scrolled}
+        scrollEventThrottle={16}
         style={{ backgroundColor: color.get(colorType.back_host) }}
         contentContainerStyle={styles.content}
         // A pull asks again for what is in view: the folder list, or the folder's items.
@@ -279,11 +334,12 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
         testID="collect"
       >
         <View style={pageState ? undefined : styles.hidden}>
+          {failure ? <FailedState failure={failure} onRetry={this.retry} testID="collect-failed" /> : null}
           <CollectFolder
             index={this.index}
             collectFolderList={collectFolderList}
             switchCollectFolder={this.switchCollectFolder}
-            waiting={!foldersArrived}
+            waiting={!foldersArrived && !failure}
           />
         </View>
         {/* Hidden, not removed, while the folder list shows: the header keeps its texts. */}
@@ -320,13 +376,16 @@ export class Collect extends Component<{ index: CmdCommon }, CollectState> imple
               />
             ))}
           </View>
-          {collect.length === 0 ? (
-            <Text
-              style={[styles.empty, { color: readable('#eeeeee', color.get(colorType.back_host)) }]}
+          {collect.length === 0 && !itemsArrived ? (
+            <SkeletonRows rows={2} testID="collect-items-waiting" />
+          ) : null}
+          {collect.length === 0 && itemsArrived ? (
+            <StateMessage
+              {...EMPTY_FOLDER}
+              // Light grey, darkened only as far as it needs to read on the page.
+              textColor={readable('#eeeeee', color.get(colorType.back_host))}
               testID="collect-empty"
-            >
-              这个收藏夹是空的
-            </Text>
+            />
           ) : null}
         </View>
       </ScrollView>
@@ -348,5 +407,4 @@ const styles = StyleSheet.create({
   },
   toolLabel: { fontSize: 14 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  empty: { color: '#eeeeee', textAlign: 'center', fontSize: 15, paddingVertical: 30 },
 });

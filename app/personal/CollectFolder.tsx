@@ -1,6 +1,7 @@
 import { collect as orders } from '@duz/protocol';
 import { PureComponent } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SkeletonRows } from '../feeds/paging/ListStates';
 import type { CmdCommon } from '../core/CmdCommon';
 import { color, colorType } from '../core/color';
 import { vidor } from '../core/vidor';
@@ -35,11 +36,7 @@ export class CollectFolder extends PureComponent<CollectFolderProps> {
     return (
       <View style={styles.list} testID="collect-folders">
         <Text style={[styles.caption, { color: color.get(colorType.text_shallow) }]}>我的收藏夹列表 </Text>
-        {waiting ? (
-          <View style={styles.waiting} testID="collect-folders-waiting">
-            <ActivityIndicator color={color.get(colorType.ui_host)} accessibilityLabel="加载中" />
-          </View>
-        ) : null}
+        {waiting ? <SkeletonRows rows={3} testID="collect-folders-waiting" /> : null}
         {collectFolderList.map((folder) => (
           <Pressable
             key={folder.collectFolderId}
@@ -66,7 +63,6 @@ export class CollectFolder extends PureComponent<CollectFolderProps> {
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 10, paddingBottom: 20 },
   caption: { fontSize: 14, paddingVertical: 10 },
-  waiting: { paddingVertical: 16, alignItems: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,6 @@
 import { info as orders } from '@duz/protocol';
 import { createRef } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Platform,
@@ -11,9 +10,17 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
+import { FailedState, SkeletonRows, StateMessage } from '../feeds/paging/ListStates';
+import { PullGesture } from '../feeds/paging/pullGesture';
 import { badgeColors, color, colorType } from '../core/color';
 import type { FrameScreen } from '../core/slots';
-import { memoryKeys, PagedScreen, type PagedProps, type PagingRule } from '../feeds/paging/PagedScreen';
+import {
+  memoryKeys,
+  PagedScreen,
+  type PagedProps,
+  type PagingRule,
+  type ScrollEvent,
+} from '../feeds/paging/PagedScreen';
 import { personalPictures } from './images';
 import { InfoBox } from './InfoBox';
 import { endReplies, infoEnum, infoTabs, pageReplies, type InfoTab, type NoticeRecord } from './infoEnum';
@@ -35,6 +42,10 @@ const isTab = (value: unknown): value is infoEnum => infoTabs.some(({ tab }) => 
 /** The member's notices in four tabs, each paged, each with its unread count. */
 export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> implements FrameScreen {
   protected readonly rule: PagingRule = { memory: memoryKeys('info'), firstCall: true, member: true };
+  protected override emptyTexts = {
+    text: '这里还没有消息~',
+    hint: '有人@你、点赞或评论你的作品时，会在这里告诉你',
+  };
   /** The tab whose pages were last asked for: a page or end of another tab is a late reply. */
   private askedTab: infoEnum = infoEnum.atEssay;
   override state: InfoState = {
@@ -49,6 +60,16 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
   /** False once a list has been taken back for this run: its first page is not asked for again. */
   runtimeState = true;
   private list = createRef<FlatList<NoticeRecord>>();
+  private listOffset = 0;
+  private pull = new PullGesture(
+    () => this.listOffset,
+    () => this.refresh,
+  );
+
+  private scrolled = (event: ScrollEvent) => {
+    this.listOffset = event.nativeEvent.contentOffset.y;
+    this.handleScroll(event);
+  };
 
   protected register(): void {
     this.index.info = this;
@@ -190,6 +211,7 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
     const reset: Partial<InfoState> = { hasMore: true, infoList: [], infoEnum: kind.tab };
     reset[kind.count] = 0;
     this.setState(reset as InfoState);
+    this.resetPaging();
     this.reqNum = 1;
     this.requestPage(kind.tab, 1);
   }
@@ -263,9 +285,9 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
   }
 
   override render() {
-    const { infoList, hasMore } = this.state;
+    const { infoList } = this.state;
     const keyBase = this.drawKeys(infoList.length);
-    const text = { color: color.get(colorType.text_host) };
+    const empty = this.emptyList();
     return (
       <View style={[styles.page, { backgroundColor: color.get(colorType.back_host) }]} testID="info">
         <FlatList
@@ -274,22 +296,20 @@ export class Info extends PagedScreen<PagedProps, InfoState, NoticeRecord> imple
           // Keys belong to this drawing: the next drawing gives every row a new one.
           keyExtractor={(_record, position) => String(keyBase + position)}
           renderItem={this.renderRow}
-          onScroll={this.handleScroll}
+          {...this.pull.handlers()}
+          onScroll={this.scrolled}
           scrollEventThrottle={16}
           onRefresh={this.refresh}
           refreshing={this.refreshing}
           showsVerticalScrollIndicator={Platform.OS !== 'web'}
           ListHeaderComponent={this.header()}
           ListEmptyComponent={
-            hasMore ? (
-              <View style={styles.empty} testID="info-waiting">
-                <ActivityIndicator color={color.get(colorType.ui_host)} accessibilityLabel="加载中" />
-                <Text style={[styles.emptyText, text]}>加载中...</Text>
-              </View>
+            empty.kind === 'failed' ? (
+              <FailedState failure={empty.failure} onRetry={empty.onRetry} testID="info-failed" />
+            ) : empty.kind === 'empty' ? (
+              <StateMessage {...empty.texts} testID="info-empty" />
             ) : (
-              <View style={styles.empty} testID="info-empty">
-                <Text style={[styles.emptyText, text]}>这里还没有消息~</Text>
-              </View>
+              <SkeletonRows testID="info-waiting" />
             )
           }
           contentContainerStyle={styles.content}
@@ -319,6 +339,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 11, fontWeight: 'bold' },
-  empty: { paddingVertical: 40, alignItems: 'center' },
-  emptyText: { marginTop: 8, fontSize: 14 },
 });

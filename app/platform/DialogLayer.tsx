@@ -1,13 +1,45 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type HostInstance,
+} from 'react-native';
 import { color, colorType } from '../core/color';
 import { onBackPress } from './backPress';
-import { useDialogFocus } from './dialogFocus';
+import { rememberTouched, useDialogFocus } from './dialogFocus';
 import { notices, type DialogRequest } from './dialogs';
 
 /** A dialog is answered by its last button when it is dismissed (back action, Escape). */
 function dismiss(dialog: DialogRequest): void {
   notices.press(dialog.id, dialog.buttons[dialog.buttons.length - 1]);
+}
+
+/**
+ * What lies under the dialogs. While one is open, a screen reader on Android reads only the dialog:
+ * everything here is hidden from it (a browser keeps focus in the dialog by itself, see
+ * `useDialogFocus`). The element last touched here is where focus goes back when it closes.
+ */
+export function BehindDialog(props: { children: ReactNode }) {
+  const { dialog } = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
+  const hidden = dialog !== undefined && Platform.OS !== 'web';
+  const touched = (event: GestureResponderEvent): boolean => {
+    rememberTouched(event.target);
+    return false;
+  };
+  return (
+    <View
+      style={styles.behind}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      onStartShouldSetResponderCapture={Platform.OS === 'web' ? undefined : touched}
+      testID="behind-dialog"
+    >
+      {props.children}
+    </View>
+  );
 }
 
 /** Draws the open dialog (over everything, blocking) and the current toast (not blocking). */
@@ -44,6 +76,8 @@ export function DialogLayer() {
             style={[styles.dialog, { backgroundColor: color.get(colorType.back_auxiliary) }]}
             role="alertdialog"
             aria-modal
+            accessibilityViewIsModal
+            importantForAccessibility="yes"
             aria-labelledby={`dialog-title-${dialog.id}`}
             aria-describedby={`dialog-text-${dialog.id}`}
             tabIndex={-1}
@@ -83,6 +117,7 @@ export function DialogLayer() {
 }
 
 const styles = StyleSheet.create({
+  behind: { flex: 1 },
   backdrop: {
     position: 'absolute',
     top: 0,

@@ -1,44 +1,16 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { memberId, openClient, openRoute, signIn, startWorld, type World } from './harness';
-
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: string[];
-}
-
-/** What axe finds on the page as it is now, the critical and serious findings only. */
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<AxeResult> } })
-      .axe;
-    interface AxeResult {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-    }
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-      }));
-  });
-}
-
-function describeFindings(findings: Finding[]): string {
-  return findings.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.nodes.join(', ')}`).join('\n');
-}
+import {
+  describeFindings,
+  memberId,
+  openClient,
+  openRoute,
+  seriousFindings,
+  signIn,
+  startWorld,
+  type World,
+} from './harness';
 
 /** The visible one of a screen's parts: screens left below others in the stack stay in the page. */
 const front = (page: Page, testID: string): Locator => page.getByTestId(testID).filter({ visible: true });
@@ -89,6 +61,15 @@ const SCREENS: { name: string; member: boolean; open(page: Page): Promise<void> 
       await page.getByTestId('head-search-input').fill('的');
       await page.getByTestId('head-search').click();
       await front(page, 'search-box').first().waitFor();
+    },
+  },
+  {
+    name: 'a search without results',
+    member: false,
+    open: async (page) => {
+      await page.getByTestId('head-search-input').fill('齉龘靐');
+      await page.getByTestId('head-search').click();
+      await front(page, 'search').getByText('没有找到相关作品').waitFor();
     },
   },
   {

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -77,12 +78,13 @@ export async function startWorld(): Promise<World> {
 export async function openClient(
   world: World,
   address = '/',
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; touch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[]; console: string[] }> {
   const context = await world.browser.newContext({
     viewport: { width: 390, height: 780 },
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -179,4 +181,67 @@ export async function eventually<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** The frames the page sends, as its link writes them to the console. */
+export function sentFrames(page: Page): { cmd: number; order: number; data: Record<string, unknown> }[] {
+  const frames: { cmd: number; order: number; data: Record<string, unknown> }[] = [];
+  page.on('console', (message) => {
+    try {
+      const frame = JSON.parse(message.text()) as { cmd?: unknown; order?: unknown; data?: unknown };
+      if (typeof frame.cmd === 'number' && typeof frame.order === 'number')
+        frames.push(frame as { cmd: number; order: number; data: Record<string, unknown> });
+    } catch {
+      // Not a frame.
+    }
+  });
+  return frames;
+}
+
+/** A finger dragged down from near the top of the screen, as a pull to refresh (a touch context). */
+export async function dragDown(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', 250);
+  for (const y of [300, 350, 400]) await touch('touchMove', y);
+  await touch('touchEnd', 400);
+}
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/** What axe finds on the page as it is now, the critical and serious findings only. */
+export async function seriousFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<AxeResult> } })
+      .axe;
+    interface AxeResult {
+      violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+    }
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      }));
+  });
+}
+
+export function describeFindings(findings: Finding[]): string {
+  return findings.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.nodes.join(', ')}`).join('\n');
 }

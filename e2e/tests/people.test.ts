@@ -233,11 +233,12 @@ test('searching "咖啡" from the header lists essays, and a result opens', asyn
   assert.ok(row, 'the opened essay is one of the community');
 });
 
-test('a nonsense query shows the end line and nothing else', async () => {
+test('a nonsense query says that nothing was found, and shows no end line', async () => {
   const { page } = reader;
   const results = await searchFor(page, '齉龘靐');
-  await results.getByText('没有更多了...').waitFor({ timeout: 10_000 });
+  await results.getByText('没有找到相关作品').waitFor({ timeout: 10_000 });
   assert.equal(await results.getByTestId('search-box').count(), 0);
+  assert.equal(await results.getByText('没有更多了...').count(), 0);
 });
 
 test('the history shows the essay read last first; an entry is deleted; everything is cleared', async () => {
@@ -261,7 +262,8 @@ test('the history shows the essay read last first; an entry is deleted; everythi
     .waitFor();
 
   await boxes.first().getByTestId('history-box-delete').click();
-  const endLine = screen.getByText('没有更多了...');
+  // The end line under what is left, or the empty history's own text.
+  const endLine = screen.getByText(/^(没有更多了\.\.\.|还没有浏览记录)$/);
   await eventually(async () => {
     const now = await titles();
     const gone = !now.some((title) => readTitle.startsWith(title));
@@ -279,7 +281,8 @@ test('the history shows the essay read last first; an entry is deleted; everythi
   await screen.getByTestId('history-clear').click();
   await page.getByTestId('dialog-text').getByText('你确定要清空历史记录吗？').waitFor();
   await page.getByTestId('dialog').getByText('确定', { exact: true }).click();
-  await screen.getByText('没有更多了...').waitFor({ timeout: 10_000 });
+  await screen.getByText('还没有浏览记录').waitFor({ timeout: 10_000 });
+  assert.equal(await screen.getByText('没有更多了...').count(), 0);
   assert.equal(await boxes.count(), 0);
   const left = await db()
     .selectFrom('history')

@@ -7,7 +7,17 @@ import { DEFAULT_COVER, insertEssay } from '../../server/src/store/essays';
 import { follow } from '../../server/src/store/follows';
 import { recordLook } from '../../server/src/store/history';
 import { searchEssays } from '../../server/src/store/search';
-import { eventually, memberId, openClient, signIn, startWorld, type World, memberName } from './harness';
+import {
+  dragDown,
+  eventually,
+  memberId,
+  memberName,
+  openClient,
+  sentFrames,
+  signIn,
+  startWorld,
+  type World,
+} from './harness';
 
 let world: World;
 let me: string;
@@ -168,27 +178,12 @@ test('a feed opened while the server is away fills once it is back, without a re
   await context.close();
 });
 
-/** The frames the page sends, as its link writes them to the console. */
-function sentFrames(page: Page): { cmd: number; order: number; data: Record<string, unknown> }[] {
-  const frames: { cmd: number; order: number; data: Record<string, unknown> }[] = [];
-  page.on('console', (message) => {
-    try {
-      const frame = JSON.parse(message.text()) as { cmd?: unknown; order?: unknown; data?: unknown };
-      if (typeof frame.cmd === 'number' && typeof frame.order === 'number')
-        frames.push(frame as { cmd: number; order: number; data: Record<string, unknown> });
-    } catch {
-      // Not a frame.
-    }
-  });
-  return frames;
-}
-
 test('a query without results asks for its first page only, however long it is shown', async () => {
   const { context, page } = await openClient(world);
   const frames = sentFrames(page);
   await page.getByTestId('head-search-input').fill('齉龘靐');
   await page.getByTestId('head-search').click();
-  await front(page, 'search').getByText('没有更多了...').waitFor({ timeout: 10_000 });
+  await front(page, 'search').getByText('没有找到相关作品').waitFor({ timeout: 10_000 });
   await page.waitForTimeout(2500);
   assert.deepEqual(
     frames.filter((f) => f.cmd === 1016).map((f) => f.data.page),
@@ -234,15 +229,7 @@ test('a drag down from the top of the newest feed starts it again from page 1', 
   await page.goto(world.stack.urls.web + '/new');
   await front(page, 'new-essay').getByText('没有更多了...').waitFor({ timeout: 10_000 });
   const before = frames.filter((f) => f.cmd === 1018).length;
-  const cdp = await context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
-    });
-  await touch('touchStart', 250);
-  for (const y of [300, 350, 400]) await touch('touchMove', y);
-  await touch('touchEnd', 400);
+  await dragDown(context, page);
   await eventually(
     async () => (frames.filter((f) => f.cmd === 1018).length >= before + 10 ? true : undefined),
     'the feed asked again',

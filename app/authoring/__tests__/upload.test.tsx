@@ -218,9 +218,10 @@ describe('tags', () => {
     expect(form.tags()).toHaveLength(10);
     await form.addTag('第十一');
     expect(dialogText()).toBe('标签最多只能添加10个~');
+    // The form lies under the dialog, hidden from assistive technology until the dialog is answered.
+    await answerDialog('确定');
     expect(form.tags()).toHaveLength(10);
     expect(screen.getByTestId('form-tag-input').props.value).toBe('第十一');
-    await answerDialog('确定');
 
     // One chip away, and leaving again adds the typed tag and closes the input.
     await form.removeTag('t3');

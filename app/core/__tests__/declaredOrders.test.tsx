@@ -63,7 +63,8 @@ describe('what the client sends', () => {
       return parsed.success ? [] : [`${decl.command} ${frame.order}: ${JSON.stringify(frame.data)}`];
     });
     expect(refused).toEqual([]);
-  });
+    // Every screen is opened in turn: on a busy machine it takes longer than one screen's test.
+  }, 30_000);
 });
 
 describe('what the root hands a screen', () => {

@@ -6,7 +6,7 @@ import { TOP_TO_FEED_MS } from '../../frame/Top';
 import { RecordingSocket } from '../../test-utils/recordingLink';
 import { advance, settle, startRoot, storeWith, withRootTestClock } from '../../test-utils/root';
 import { ixaCmdInter } from '../ixaCmdInter';
-import { SIGN_IN_WAIT_MS } from '../requests';
+import { requests, SIGN_IN_WAIT_MS } from '../requests';
 import { vidor } from '../vidor';
 import { RETRY_FIRST_MS } from '../webSocket';
 
@@ -190,7 +190,7 @@ describe('a reply that does not belong to what the screen asked now', () => {
     await deliver(root, search, 100, { essayList: [], total: 0, search: '无此词', page: 1 });
     await toBottom(grid('search-list'));
     expect(framesOf(link, search)).toEqual([]);
-    expect(screen.getByText('没有更多了...')).toBeTruthy();
+    expect(screen.getByText('没有找到相关作品')).toBeTruthy();
   });
 
   test('a page the list did not ask for since it started, or has already, is dropped', async () => {
@@ -301,5 +301,24 @@ describe('pull to refresh', () => {
     await settle();
     expect(pagesOf(link, history)).toEqual([1]);
     expect(screen.queryByText('没有更多了...')).toBeNull();
+  });
+});
+
+describe('what the layer tells of the link', () => {
+  test('a lost link is told to every screen, and told apart from a link still opening at start', () => {
+    const layer = new requests(() => undefined);
+    const lost: string[] = [];
+    const asker = (name: string) => ({ member: false, ask: () => {}, lost: () => lost.push(name) });
+    layer.watch('feed', asker('feed'));
+    const notices = layer.watch('notices', asker('notices'));
+    expect([layer.linkOpen, layer.linkDown]).toEqual([false, false]);
+    layer.linkOpened();
+    expect([layer.linkOpen, layer.linkDown]).toEqual([true, false]);
+    notices.stop();
+    layer.linkLost();
+    expect(lost).toEqual(['feed']);
+    expect([layer.linkOpen, layer.linkDown]).toEqual([false, true]);
+    layer.linkBack();
+    expect([layer.linkOpen, layer.linkDown]).toEqual([true, false]);
   });
 });

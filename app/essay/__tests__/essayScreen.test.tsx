@@ -63,7 +63,8 @@ describe('essay screen', () => {
     const { root, link } = await openEssay(12);
     expect(root.essay).toBeDefined();
     expect(essayFrames(link.frames)).toEqual([[100, { essayId: 12, uid: UID }]]);
-    expect(screen.getByTestId('essay-loading')).toHaveTextContent('作品加载中...');
+    expect(screen.getByTestId('essay-loading')).toHaveProp('accessibilityLabel', '作品加载中');
+    expect(screen.queryByTestId('essay-title')).toBeNull();
   });
 
   test('reply 100 fills the screen and asks for 101, 102, 103, then 105 with the device id', async () => {
@@ -127,7 +128,11 @@ describe('essay screen', () => {
     await act(async () => root.dealWith(essay, 100, reply(13)));
     await settle();
     expect(screen.getByTestId('dialog-text')).toHaveTextContent('查询作品id和返回数据不一致~');
-    expect(screen.getByTestId('essay-title')).toHaveTextContent('雨后的小巷');
+    // Under the open dialog the screen is hidden from assistive technology, but drawn.
+    expect(screen.queryByTestId('essay-title')).toBeNull();
+    expect(screen.getByTestId('essay-title', { includeHiddenElements: true })).toHaveTextContent(
+      '雨后的小巷',
+    );
     expect(essayFrames(link.frames)[0]).toEqual([101, { essayId: 13 }]);
   });
 

@@ -141,11 +141,12 @@ describe('gather and tag feeds', () => {
     expect(screen.queryByText('没有更多了...')).toBeNull();
   });
 
-  test('a followed feed the server ends at once shows only the end line', async () => {
+  test('a followed feed the server ends at once says what is empty instead of the end line', async () => {
     const { root } = await started();
     await open('focus');
     await deliver(root, ixaCmdInter.focus, 101, {});
-    expect(screen.getByText('没有更多了...')).toBeTruthy();
+    expect(screen.getByText('关注的作者还没有发布作品')).toBeTruthy();
+    expect(screen.queryByText('没有更多了...')).toBeNull();
     expect(screen.queryByTestId('feed-waiting')).toBeNull();
   });
 });

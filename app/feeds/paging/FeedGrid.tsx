@@ -1,18 +1,21 @@
 import { PureComponent, createRef, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { color, colorType } from '../../core/color';
+import { cardLayout } from '../cardLayout';
+import { FailedState, SkeletonGrid, StateMessage, type EmptyTexts, type LoadFailure } from './ListStates';
+import { PullGesture } from './pullGesture';
+
+export { PULL_DISTANCE } from './pullGesture';
 
 export const END_LINE = '没有更多了...';
 
@@ -22,8 +25,14 @@ const FIRST_ROWS = 4;
 const WINDOW_SCREENS = 5;
 /** Space above the first row or header, inside the scrolled content. */
 const CONTENT_TOP = 5;
-/** A browser has no pull to refresh of its own: a drag this far down from the top is one. */
-export const PULL_DISTANCE = 80;
+/** Skeleton rows while a first page is on its way: about a phone screen's worth. */
+const SKELETON_ROWS = 3;
+
+/** What stands in place of the entries while there are none. */
+export type EmptyList =
+  | { kind: 'loading' }
+  | { kind: 'empty'; texts: EmptyTexts }
+  | { kind: 'failed'; failure: LoadFailure; onRetry: () => void };
 
 export interface FeedGridProps<E> {
   entries: readonly E[];
@@ -41,19 +50,11 @@ export interface FeedGridProps<E> {
   header?: ReactElement | null;
   /** The header's height when known beforehand; otherwise it is measured. */
   headerHeight?: number;
-  /** The end line shows under the entries. */
+  /** The end line shows under the entries, when there are any. */
   ended: boolean;
+  /** What shows while there are no entries; skeleton cards when not given. */
+  emptyList?: EmptyList;
   testID?: string;
-}
-
-/** Where a touch is: a browser's touch event keeps it in its lists of touches. */
-function touchY(event: GestureResponderEvent, list: 'touches' | 'changedTouches'): number | undefined {
-  const native = event.nativeEvent as unknown as {
-    pageY?: number;
-    touches?: ArrayLike<{ pageY: number }>;
-    changedTouches?: ArrayLike<{ pageY: number }>;
-  };
-  return native[list]?.[0]?.pageY ?? native.pageY;
 }
 
 /**
@@ -108,19 +109,10 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
     this.props.onScroll(event);
   };
 
-  private pullFrom: number | undefined;
-
-  private touchStarted = (event: GestureResponderEvent): void => {
-    this.pullFrom = this.offset <= 0 ? touchY(event, 'touches') : undefined;
-  };
-
-  private touchEnded = (event: GestureResponderEvent): void => {
-    const from = this.pullFrom;
-    const to = touchY(event, 'changedTouches');
-    this.pullFrom = undefined;
-    if (from !== undefined && to !== undefined && this.offset <= 0 && to - from >= PULL_DISTANCE)
-      this.props.onRefresh?.();
-  };
+  private pull = new PullGesture(
+    () => this.offset,
+    () => this.props.onRefresh,
+  );
 
   private laidOut = (event: LayoutChangeEvent): void => {
     this.visible = event.nativeEvent.layout.height;
@@ -144,13 +136,25 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
     } as NativeSyntheticEvent<NativeScrollEvent>);
   };
 
+  private emptyList(): ReactElement {
+    const shown = this.props.emptyList ?? { kind: 'loading' };
+    if (shown.kind === 'failed') return <FailedState failure={shown.failure} onRetry={shown.onRetry} />;
+    if (shown.kind === 'empty') return <StateMessage {...shown.texts} testID="feed-empty" />;
+    const layout = cardLayout();
+    return (
+      <SkeletonGrid
+        rows={SKELETON_ROWS}
+        cardWidth={layout.cardWidth}
+        cardHeight={this.props.rowHeight - layout.rowGap}
+        margin={layout.sideMargin}
+      />
+    );
+  }
+
   override render() {
     const { entries, keyBase, header, headerHeight, ended, testID, onRefresh, refreshing } = this.props;
     const textColor = { color: color.get(colorType.text_host) };
-    const pulled =
-      Platform.OS === 'web' && onRefresh
-        ? { onTouchStart: this.touchStarted, onTouchEnd: this.touchEnded }
-        : {};
+    const pulled = this.pull.handlers();
     return (
       <FlatList
         {...pulled}
@@ -179,16 +183,9 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
             <View onLayout={headerHeight === undefined ? this.headerLaidOut : undefined}>{header}</View>
           ) : undefined
         }
-        ListEmptyComponent={
-          ended ? undefined : (
-            <View style={styles.waiting} testID="feed-waiting">
-              <ActivityIndicator color={color.get(colorType.ui_host)} />
-              <Text style={[styles.waitingText, textColor]}>加载中...</Text>
-            </View>
-          )
-        }
+        ListEmptyComponent={this.emptyList()}
         ListFooterComponent={
-          ended ? (
+          ended && entries.length > 0 ? (
             <Text style={[styles.end, textColor]} testID="feed-end">
               {END_LINE}
             </Text>
@@ -203,7 +200,5 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: CONTENT_TOP, paddingBottom: 10 },
-  waiting: { paddingVertical: 40, alignItems: 'center' },
-  waitingText: { marginTop: 8, fontSize: 14 },
   end: { width: '100%', textAlign: 'center', paddingVertical: 14, fontSize: 14 },
 });

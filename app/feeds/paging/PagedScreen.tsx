@@ -14,7 +14,9 @@ import { color, colorType } from '../../core/color';
 import type { Asking } from '../../core/requests';
 import { localKeys } from '../../core/storageKeys';
 import { entriesOf } from '../feedEntries';
-import { FeedGrid, type FeedGridProps } from './FeedGrid';
+import { FeedGrid, type EmptyList, type FeedGridProps } from './FeedGrid';
+import type { EmptyTexts } from './ListStates';
+import { LoadWatch } from './loadWatch';
 
 /** The load gate reopens this often while the screen exists. */
 export const GATE_MS = 2000;
@@ -25,6 +27,9 @@ export const NEAR_END = 100;
 export const LIST_KEY_START = 1000;
 /** On a first start the device id is stored once the link opens; until then its read is repeated. */
 const UID_RETRY_MS = 250;
+
+/** What an empty list says when a screen names nothing of its own. */
+export const EMPTY_TEXTS: EmptyTexts = { text: '这里还没有内容', hint: '下拉可以刷新' };
 
 /** Where a screen keeps its place for the rest of the run. */
 export interface MemoryKeys {
@@ -124,6 +129,12 @@ export abstract class PagedScreen<
   protected asking: Asking | undefined;
   /** The request layer has let the screen ask. */
   protected mayAsk = false;
+  /** Some reply (a page, an empty page, the end) came since the list last started. */
+  protected answered = false;
+  /** Whether the first page failed to come, and why. */
+  readonly load: LoadWatch;
+  /** What the screen's list says while it is empty; each screen names what it lists. */
+  protected emptyTexts: EmptyTexts = EMPTY_TEXTS;
   private gateTimer: ReturnType<typeof setInterval> | undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unsubscribe: (() => void)[] = [];
@@ -131,6 +142,11 @@ export abstract class PagedScreen<
   constructor(props: P) {
     super(props);
     this.index = props.index;
+    this.load = new LoadWatch(
+      props.index.requests,
+      () => this.waitingForFirst(),
+      () => this.forceUpdate(),
+    );
     this.register();
   }
 
@@ -168,7 +184,46 @@ export abstract class PagedScreen<
       ask: this.firstAsk,
       forget: () => this.forget(),
       missing: () => this.linkBack(),
+      lost: () => this.load.lost(),
     });
+    this.load.start();
+  }
+
+  /** Nothing shown yet: a first page that does not come is a failure. */
+  private waitingForFirst(): boolean {
+    return !this.answered && (this.listOf(this.state).length === 0 || this.showingKept);
+  }
+
+  /** The first page is on its way: a failure shown goes, and one is shown if it takes too long. */
+  protected waitForFirst(): void {
+    this.load.wait();
+  }
+
+  /** A reply came: whatever was shown as failed is answered now. */
+  protected replied(): void {
+    const first = !this.answered;
+    this.answered = true;
+    this.load.answered();
+    // An empty first reply changes no entries, but what the empty list says.
+    if (first && !this.closed) this.forceUpdate();
+  }
+
+  /**
+   * The retry of a failed load: the list starts again through the screen's own refresh. With the
+   * link still down it stays failed; the link's return asks by itself.
+   */
+  retry = (): void => {
+    if (this.closed || !this.load.retry()) return;
+    this.refresh();
+  };
+
+  /** What stands in place of the entries while there are none. */
+  protected emptyList(): EmptyList {
+    const failure = this.load.failure;
+    if (failure) return { kind: 'failed', failure, onRetry: this.retry };
+    if ((this.answered || this.isEnded()) && !this.showingKept)
+      return { kind: 'empty', texts: this.emptyTexts };
+    return { kind: 'loading' };
   }
 
   /**
@@ -179,6 +234,7 @@ export abstract class PagedScreen<
     if (this.closed) return;
     this.mayAsk = true;
     if (this.rule.ends && this.takenBackEnded) return;
+    this.waitForFirst();
     this.built();
   };
 
@@ -209,6 +265,8 @@ export abstract class PagedScreen<
     this.pagesGot = new Set();
     this.unnamedReplies = false;
     this.takenBackEnded = false;
+    this.answered = false;
+    this.waitForFirst();
   }
 
   /** The state of a list that starts again; a screen with more view state adds to it. */
@@ -235,6 +293,7 @@ export abstract class PagedScreen<
   };
 
   protected refreshDone(): void {
+    this.replied();
     if (!this.refreshing) return;
     this.refreshing = false;
     this.forceUpdate();
@@ -246,6 +305,7 @@ export abstract class PagedScreen<
 
   override componentWillUnmount(): void {
     this.closed = true;
+    this.load.stop();
     this.asking?.stop();
     if (this.gateTimer) clearInterval(this.gateTimer);
     for (const timer of this.timers) clearTimeout(timer);
@@ -266,9 +326,13 @@ export abstract class PagedScreen<
     this.loadState = true;
     if (this.unnamedReplies || this.pagesAsked.size === 0) {
       const waiting = this.listOf(this.state).length === 0 || this.showingKept;
-      if (waiting && !(this.rule.ends && this.isEnded())) this.built();
+      if (waiting && !(this.rule.ends && this.isEnded())) {
+        this.waitForFirst();
+        this.built();
+      }
       return;
     }
+    if (this.waitingForFirst()) this.waitForFirst();
     const lost = this.lostPages();
     if (lost.length === 0) return;
     void this.readUid().then((uid) => {
@@ -298,10 +362,12 @@ export abstract class PagedScreen<
   protected takesPage(page: number | undefined): boolean {
     if (page === undefined) {
       this.unnamedReplies = true;
+      this.replied();
       return true;
     }
     if (!this.pagesAsked.has(page) || this.pagesGot.has(page)) return false;
     this.pagesGot.add(page);
+    this.replied();
     return true;
   }
 
@@ -476,7 +542,7 @@ export abstract class PagedScreen<
     testID: string,
     grid: Pick<
       FeedGridProps<E>,
-      'renderEntry' | 'rowHeight' | 'header' | 'headerHeight' | 'ended' | 'testID'
+      'renderEntry' | 'rowHeight' | 'header' | 'headerHeight' | 'ended' | 'testID' | 'emptyList'
     > & {
       keyBase?: number;
     },
@@ -495,6 +561,7 @@ export abstract class PagedScreen<
           onPlace={onPlace}
           onRefresh={this.refresh}
           refreshing={this.refreshing}
+          emptyList={this.emptyList()}
           {...shown}
         />
       </View>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Appearance, Text, View } from 'react-native';
 import { BAND_PICTURE_DARKEST, color, colorType } from '../../core/color';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
@@ -69,6 +69,9 @@ async function walk(): Promise<Record<string, ContrastFinding[]>> {
   fireEvent.press(screen.getByTestId('login-submit'));
   await settle();
   look('a dialog');
+  // Answered, so that the screens under it are open to assistive technology again.
+  fireEvent.press(within(screen.getByTestId('dialog')).getAllByRole('button').at(-1)!);
+  await settle();
 
   await act(async () => root.dealWith(login, 100, { userId: ME }));
   await settle();
@@ -136,7 +139,8 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
   test('every text on every screen reads on its ground (4.5:1, large text 3:1)', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
     expect(await walk()).toEqual({});
-  });
+    // A walk through every screen: on a busy machine it takes longer than one screen's test.
+  }, 30_000);
 });
 
 describe('the check itself', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { vidor } from '../../core/vidor';
+import { END_LINE } from '../../feeds/paging/FeedGrid';
 import type { Search } from '../Search';
 import {
   deliver,
@@ -64,13 +65,15 @@ describe('search screen', () => {
   });
 
   test.each([
-    ['a first reply with no entries', [], []],
-    ['an empty reply after a page', [essays(1, 2)], ['第1篇', '第2篇']],
-  ])('%s ends the list: the end line shows and scrolling asks for nothing', async (_name, pages, shown) => {
+    ['a first reply with no entries', [], [], '没有找到相关作品'],
+    ['an empty reply after a page', [essays(1, 2)], ['第1篇', '第2篇'], '没有更多了...'],
+  ])('%s ends the list: "%4$s" shows and scrolling asks for nothing', async (_name, pages, shown, line) => {
     const { root, link } = await searched('zzqx');
     for (const page of pages) await deliver(root, search, 100, { essayList: page, total: 2 });
     await deliver(root, search, 100, { essayList: [], total: 2 });
-    expect(screen.getByText('没有更多了...')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    // The end line ends a list that had entries; an empty one says what is empty instead.
+    expect(screen.queryByText(line === END_LINE ? '没有找到相关作品' : END_LINE)).toBeNull();
     expect(titles()).toEqual(shown);
     link.clear();
     await toBottom(grid('search-list'));

@@ -257,8 +257,12 @@ describe('signing out and clearing the cache', () => {
     expect(await storedValue('login')).toBe('true');
     expect(await storedValue('password')).toBe('secret');
     expect(vidor.router).toBe('/');
-    expect(screen.getByTestId('ixa-index')).toBeVisible();
     expect(dialogText()).toBe('请手动重启应用');
+    // The feed is drawn under the dialog, hidden from assistive technology while it is open.
+    expect(screen.queryByTestId('ixa-index')).toBeNull();
+    expect(screen.getByTestId('ixa-index', { includeHiddenElements: true })).toHaveStyle({
+      display: undefined,
+    });
     // Nothing tells the server.
     expect(
       world.link.frames.filter((f) => f.cmd !== ixaCmdInter.ixaindex && f.cmd !== ixaCmdInter.adbig),
