@@ -33,6 +33,10 @@ export const essayFamily: CommandFamily = {
     [up.read.order]: declaredOrder(up.read, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
+        const state = stateOf(ctx);
+        // Shown before the comments are read with the open: a comment written meanwhile reaches
+        // the link as new, never falls between the list and the pushes.
+        const before = state.essayReadings.opened(hub, session, essayId);
         // Only the device the link named in its handshake counts, and only when its address had
         // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
         const open = await openEssay(ctx.db, {
@@ -40,14 +44,14 @@ export const essayFamily: CommandFamily = {
           memberId: session.memberId,
           deviceId: session.readsCount ? session.deviceId : undefined,
           windowMs: READ_WINDOW_MS,
+          comments: COMMENT_LIST_LIMIT,
         });
         if (!open) {
+          state.essayReadings.withdrawn(hub, session, essayId, before);
           base(session).dialog(ESSAY_GONE, DIALOG_ICON);
           return;
         }
         const { essay, lookNum, gatherNum, tagNum } = open;
-        const state = stateOf(ctx);
-        state.essayReadings.opened(hub, session, essayId);
         const reader = session.memberId;
         state.essayOpens.keep(session, essayId, {
           author: open.author && {
@@ -57,6 +61,7 @@ export const essayFamily: CommandFamily = {
             focusState: !(reader !== undefined && reader !== open.author.memberId && open.following),
           },
           actions: open.actions,
+          comments: open.comments,
         });
         let imgList = essay.pictureIds;
         if (!imgList) {
@@ -113,9 +118,12 @@ export const essayFamily: CommandFamily = {
     [up.comments.order]: declaredOrder(up.comments, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
+        const state = stateOf(ctx);
+        const kept = state.essayOpens.takeComments(session, essayId);
+        if (kept) return sendOrder(session, down.comments, kept);
         // An essay this link opened a moment ago was there then; one deleted since lists nothing.
-        if (!stateOf(ctx).essayOpens.opened(session, essayId) && !(await essayOwner(ctx.db, essayId))) return;
-        stateOf(ctx).essayReadings.inView(hub, session, essayId);
+        if (!state.essayOpens.opened(session, essayId) && !(await essayOwner(ctx.db, essayId))) return;
+        state.essayReadings.inView(hub, session, essayId);
         sendOrder(session, down.comments, await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT));
       },
     }),
@@ -140,7 +148,7 @@ export const essayFamily: CommandFamily = {
       async handle({ session, ctx, hub }, { essayId, sec, uid }) {
         // Only a screen this link opened is reported, once: reports cannot pile up rows.
         if (!stateOf(ctx).essayReadings.closed(hub, session, essayId)) return;
-        if (!(await essayOwner(ctx.db, essayId))) return;
+        // Kept only while the essay is there.
         await recordReadingTime(ctx.db, {
           essayId,
           uid: uid ?? session.deviceId ?? '',

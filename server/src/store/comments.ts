@@ -38,15 +38,36 @@ const newestComments = prepared((db, p: { essayId: number; limit: number }) =>
     .limit(p.limit),
 );
 
-export async function essayComments(db: Db, essayId: number, limit: number): Promise<CommentRecord[]> {
-  const rows = await newestComments.all(db, { essayId, limit });
-  return rows.reverse().map((r) => ({
-    essayId: r.essay_id,
-    commentId: r.comment_id,
+/**
+ * The same list as `newestComments` as a JSON array, for statements that read it beside other
+ * things (an essay's open on PostgreSQL); `essay` names the essay's id column and `limit` the
+ * parameter with the list's length. Keep the two in step.
+ */
+export const newestCommentsJson = (essay: string, limit: string) => `coalesce((select json_agg(c)
+  from (select c.essay_id, c.comment_id, c.member_id, c.date, c.text_html from comments c
+    where c.essay_id = ${essay} order by c.date desc, c.comment_id desc limit ${limit}) c), '[]')`;
+
+export interface CommentRow {
+  essay_id: number;
+  comment_id: number;
+  member_id: string;
+  date: number | string;
+  text_html: string;
+}
+
+/** Newest first, as read, to oldest first, as listed. */
+export function commentList(rows: CommentRow[]): CommentRecord[] {
+  return [...rows].reverse().map((r) => ({
+    essayId: Number(r.essay_id),
+    commentId: Number(r.comment_id),
     userId: r.member_id,
     date: Number(r.date),
     textHtml: r.text_html,
   }));
+}
+
+export async function essayComments(db: Db, essayId: number, limit: number): Promise<CommentRecord[]> {
+  return commentList(await newestComments.all(db, { essayId, limit }));
 }
 
 export async function commentEssay(db: Db, commentId: number): Promise<number | undefined> {

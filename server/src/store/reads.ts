@@ -34,27 +34,38 @@ const readCount = prepared((db, p: { essayId: number }) =>
   db.selectFrom('essays').select('read_count').where('essay_id', '=', p.essayId),
 );
 
+/** Records how long a screen showed an essay; false (and nothing kept) when the essay is gone. */
 export async function recordReadingTime(
   db: Db,
   entry: { essayId: number; uid: string; memberId?: string; seconds: number },
   now = Date.now(),
-): Promise<void> {
-  await readingTime.run(db, {
+): Promise<boolean> {
+  const { numAffectedRows } = await readingTime.run(db, {
     essayId: entry.essayId,
     uid: entry.uid,
     memberId: entry.memberId ?? null,
     seconds: entry.seconds,
     now,
   });
+  return Number(numAffectedRows ?? 0) > 0;
 }
 
+// One statement with the essay's check: a screen's close costs one round trip.
 const readingTime = prepared(
   (db, p: { essayId: number; uid: string; memberId: string | null; seconds: number; now: number }) =>
-    db.insertInto('reading_times').values({
-      essay_id: p.essayId,
-      uid: p.uid,
-      member_id: p.memberId,
-      seconds: p.seconds,
-      date: p.now,
-    }),
+    db
+      .insertInto('reading_times')
+      .columns(['essay_id', 'uid', 'member_id', 'seconds', 'date'])
+      .expression((eb) =>
+        eb
+          .selectFrom('essays')
+          .select((s) => [
+            'essays.essay_id',
+            s.cast<string>(s.val(p.uid), 'text').as('uid'),
+            s.cast<string | null>(s.val(p.memberId), 'text').as('member_id'),
+            s.cast<number>(s.val(p.seconds), 'integer').as('seconds'),
+            s.cast<number>(s.val(p.now), 'bigint').as('date'),
+          ])
+          .where('essays.essay_id', '=', p.essayId),
+      ),
 );
