@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { VOCABULARY_FILE, Vocabulary } from './content/vocabulary';
 import type { CostlyQueries } from './commands/costly';
 import { EssayOpens } from './commands/essayOpens';
+import type { ReadingTimeBatch } from './commands/readingTimes';
 import { BiteLog, ConnectionBudget } from './connections';
 import type { ServerContext } from './context';
 import { FeedAnchors } from './feeds/anchors';
@@ -32,6 +33,8 @@ export interface ServerState {
   connections?: ConnectionBudget;
   /** Queries whose cost grows with the community (search); see `costlyQueriesOf`. */
   costly?: CostlyQueries;
+  /** Screens' closes waiting to be written together; see `readingTimesOf`. */
+  readingTimes?: ReadingTimeBatch;
 }
 
 // What may be shared between processes (through Redis) is asked for through these; in one process

@@ -9,8 +9,8 @@ import { openEssay } from '../store/essayOpen';
 import { essayOwner, insertEssay, keepPictureIds, relatedEssays } from '../store/essays';
 import { isFollowing } from '../store/follows';
 import { getMember } from '../store/members';
-import { recordReadingTime } from '../store/reads';
 import { base } from './base';
+import { readingTimesOf } from './readingTimes';
 import { tellNoticeCounts } from './notify';
 import { checkEssay, ESSAY_BURST, ESSAY_BURST_MS, ESSAY_TOO_FAST, tellMentioned } from './publishing';
 import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE, SIGNED_OUT_WORKS } from './shared';
@@ -148,8 +148,8 @@ export const essayFamily: CommandFamily = {
       async handle({ session, ctx, hub }, { essayId, sec, uid }) {
         // Only a screen this link opened is reported, once: reports cannot pile up rows.
         if (!stateOf(ctx).essayReadings.closed(hub, session, essayId)) return;
-        // Kept only while the essay is there.
-        await recordReadingTime(ctx.db, {
+        // Written with the other closes of this turn, kept only while the essay is there.
+        await readingTimesOf(ctx).record({
           essayId,
           uid: uid ?? session.deviceId ?? '',
           memberId: session.memberId,

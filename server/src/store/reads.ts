@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import { CompiledQuery } from 'kysely';
+import { isPostgres, keepStatement, type Db } from './db';
 import { prepared } from './prepared';
 
 /**
@@ -69,3 +70,41 @@ const readingTime = prepared(
           .where('essays.essay_id', '=', p.essayId),
       ),
 );
+
+export interface ReadingTime {
+  essayId: number;
+  uid: string;
+  memberId?: string;
+  seconds: number;
+  date: number;
+}
+
+// PostgreSQL: every close of one turn in one statement; those of essays gone since are dropped.
+const READING_TIMES = `
+insert into reading_times (essay_id, uid, member_id, seconds, date)
+select x.essay_id, x.uid, x.member_id, x.seconds, x.date
+from unnest($1::integer[], $2::text[], $3::text[], $4::integer[], $5::bigint[])
+  as x(essay_id, uid, member_id, seconds, date)
+where exists (select 1 from essays e where e.essay_id = x.essay_id)`;
+keepStatement(READING_TIMES);
+
+/**
+ * Records the reading times of several screens' closes at once: one statement on PostgreSQL, one
+ * commit on SQLite (the writes of a turn share it). Those of essays that are gone keep nothing.
+ */
+export async function recordReadingTimes(db: Db, entries: ReadingTime[]): Promise<void> {
+  if (entries.length === 0) return;
+  if (!isPostgres(db)) {
+    await Promise.all(entries.map((e) => recordReadingTime(db, e, e.date)));
+    return;
+  }
+  await db.executeQuery(
+    CompiledQuery.raw(READING_TIMES, [
+      entries.map((e) => e.essayId),
+      entries.map((e) => e.uid),
+      entries.map((e) => e.memberId ?? null),
+      entries.map((e) => e.seconds),
+      entries.map((e) => e.date),
+    ]),
+  );
+}
