@@ -9,6 +9,14 @@ export const SQLITE_TRIGRAMS = 'search_trigrams';
 export const SQLITE_GRAMS = 'search_grams';
 /** Hits are weighed as on PostgreSQL: a hit in the title counts most, one in the body least. */
 const WEIGHTS = { title: 8, gather: 4, tags: 4, author: 4, body: 1 } as const;
+/**
+ * How many of the window's newest matches are ranked; the rest of the window follows them newest
+ * first. Each costs a read of its essay's short fields (a few microseconds), so this, not the
+ * community's size, bounds what ranking costs.
+ */
+export const SQLITE_RANKED = 200;
+/** A chunk of longer-term matches this short is checked for the short terms essay by essay. */
+const CHECKED_ONE_BY_ONE = 64;
 
 /** Runs one statement with `?` parameters and answers its rows. */
 export type RunStatement = (text: string, parameters: unknown[]) => Promise<unknown[]> | unknown[];
@@ -86,12 +94,18 @@ export async function findInSqlite(
       ).map((r) => Number(r.id));
       if (chunk.length === 0) return found;
       const oldest = chunk[chunk.length - 1];
+      // A few matches may lie far apart (a rare longer term): each is looked up on its own
+      // rather than reading the short terms' matches across all the essays between them.
+      const [range, rangeParameters] =
+        chunk.length <= CHECKED_ONE_BY_ONE
+          ? [`rowid IN (${chunk.map(() => '?').join(', ')})`, chunk]
+          : ['rowid >= ? AND rowid <= ?', [oldest, chunk[0]]];
       const grams = new Set(
         (
-          (await run(
-            `SELECT rowid AS id FROM ${SQLITE_GRAMS} WHERE ${SQLITE_GRAMS} MATCH ? AND rowid >= ? AND rowid <= ?`,
-            [shortMatch, oldest, chunk[0]],
-          )) as { id: number }[]
+          (await run(`SELECT rowid AS id FROM ${SQLITE_GRAMS} WHERE ${SQLITE_GRAMS} MATCH ? AND ${range}`, [
+            shortMatch,
+            ...rangeParameters,
+          ])) as { id: number }[]
         ).map((r) => Number(r.id)),
       );
       for (const id of chunk) {
@@ -104,25 +118,27 @@ export async function findInSqlite(
     }
   };
 
-  // The window: the newest matches, counted and ranked; `total` counts up to it.
+  // The window: the newest matches, counted (`total` counts up to it), the newest of them ranked.
   const window = await newest(null, RANKED_WINDOW, 0);
   const total = window.length;
   const offset = (page - 1) * size;
   const found: number[] = [];
   if (offset < total) {
+    const ranked = window.slice(0, SQLITE_RANKED);
     const rows = (await run(
       `SELECT e.essay_id AS id, e.title, e.gather, m.name AS author,
         (SELECT group_concat(t.tag, ' ') FROM essay_tags t WHERE t.essay_id = e.essay_id) AS tags
       FROM essays e LEFT JOIN members m ON m.member_id = e.author_id
       WHERE e.essay_id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(window)],
+      [JSON.stringify(ranked)],
     )) as WindowRow[];
     const scores = new Map(rows.map((r) => [Number(r.id), score(r, query.terms)]));
     // Ids grow with publication, so among equals the higher id is the newer essay.
-    const ranked = window
+    const listed = ranked
       .filter((id) => scores.has(id))
-      .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a);
-    found.push(...ranked.slice(offset, offset + size));
+      .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
+      .concat(window.slice(SQLITE_RANKED));
+    found.push(...listed.slice(offset, offset + size));
   }
   // A full window may have older matches behind it.
   if (found.length < size && total === RANKED_WINDOW) {
