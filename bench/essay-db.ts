@@ -1,8 +1,9 @@
 // The database work of one essay open at a community of BENCH_ESSAYS essays (100,000): the store
-// calls the orders of an open make (essay 100 to 103, 105 and the close, 106) as the server makes them now (the
-// open's reading and writes at once, the author panel and action bar from what it read) and, in
-// the same run, as each order asked for its own before (the reference), timed one open after the
-// other in this process, for each engine given, with the statements and round trips each costs.
+// calls the orders of an open make (essay 100 to 103, 105 and the close, 106) as the server makes
+// them now (the open's reading, writes and comments in one call, the author panel and action bar
+// from what it read) and, in the same run, as each order asked for its own before (the reference),
+// timed one open after the other in this process, for each engine given, with the statements and
+// round trips each costs.
 // Used by bench/link.ts; runs alone too: tsx essay-db.ts [postgres://...]
 import { createRequire } from 'node:module';
 import { randomInt } from 'node:crypto';
