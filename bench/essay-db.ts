@@ -1,8 +1,9 @@
 // The database work of one essay open at a community of BENCH_ESSAYS essays (100,000): the store
-// calls the orders of an open make (essay 100 to 103 and 105) as the server makes them now (the
-// open's reading and writes at once, the author panel and action bar from what it read) and, in
-// the same run, as each order asked for its own before (the reference), timed one open after the
-// other in this process, for each engine given, with the statements and round trips each costs.
+// calls the orders of an open make (essay 100 to 103, 105 and the close, 106) as the server makes
+// them now (the open's reading, writes and comments in one call, the author panel and action bar
+// from what it read) and, in the same run, as each order asked for its own before (the reference),
+// timed one open after the other in this process, for each engine given, with the statements and
+// round trips each costs.
 // Used by bench/link.ts; runs alone too: tsx essay-db.ts [postgres://...]
 import { createRequire } from 'node:module';
 import { randomInt } from 'node:crypto';
@@ -24,6 +25,7 @@ import {
   openEssay,
   openStore,
   recordLook,
+  recordReadingTime,
   relatedEssays,
   tagCounts,
 } from '@duz/server';
@@ -143,6 +145,7 @@ const STEPS = [
   'author panel (101)',
   'action bar (102)',
   'comments (103)',
+  'close (106)',
   'related (105)',
 ] as const;
 type Way = 'now' | 'before';
@@ -215,16 +218,24 @@ function countStatements(): void {
   probe.close();
 }
 
-/** One open by a signed-in member as the server runs it now: what 101 and 102 need comes with 100. */
+/** One open by a signed-in member as the server runs it now: what 101 to 103 need comes with 100. */
 async function openNow(db: Db, essayId: number, member: string, uid: string, step: (n: number) => void) {
-  const open = (await openEssay(db, { essayId, memberId: member, deviceId: uid, windowMs: 6 * 3_600_000 }))!;
+  const open = (await openEssay(db, {
+    essayId,
+    memberId: member,
+    deviceId: uid,
+    windowMs: 6 * 3_600_000,
+    comments: 500,
+  }))!;
   step(0);
   void open.author;
   step(1);
   void open.actions;
   step(2);
-  await essayComments(db, essayId, 500);
+  void open.comments;
   step(3);
+  await recordReadingTime(db, { essayId, uid, memberId: member, seconds: 3 });
+  step(4);
 }
 
 /** The same open as each order asked for its own before. */
@@ -244,6 +255,9 @@ async function openBefore(db: Db, essayId: number, member: string, uid: string, 
   await essayOwner(db, essayId);
   await essayComments(db, essayId, 500);
   step(3);
+  await essayOwner(db, essayId);
+  await recordReadingTime(db, { essayId, uid, memberId: member, seconds: 3 });
+  step(4);
 }
 
 /** Times OPENS opens of random essays by random signed-in members, each its store calls in turn. */
@@ -283,7 +297,7 @@ export async function timeOpens(
     // alone, outside the open's count.
     mark = performance.now();
     await relatedEssays(db, essayId, 10);
-    step(4);
+    step(5);
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   totals.sort((a, b) => a - b);
@@ -357,7 +371,7 @@ export function dbRows(results: DbResult[]): string[] {
     );
   }
   lines.push(
-    'statements and round trips count orders 100 to 103 (related, kept per essay by the server, apart)',
+    'statements and round trips count orders 100 to 103 and 106 (related, kept per essay by the server, apart)',
   );
   return lines;
 }

@@ -1,5 +1,6 @@
 // One client thread's share of the benchmark's links: opens them (signing in when asked), then
 // runs each load it is sent, one request at a time per link, and answers the latencies.
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 import WebSocket from 'ws';
@@ -110,6 +111,8 @@ parentPort.on('message', async (message) => {
   const { load, rounds, essayIds } = message;
   const latencies = [];
   const lost = {};
+  // How busy this thread was: a client thread near 1 is what the run measured, not the server.
+  const idleBefore = performance.eventLoopUtilization();
   await Promise.all(
     sockets.map(async (ws) => {
       for (let r = 0; r < rounds; r++) {
@@ -124,5 +127,6 @@ parentPort.on('message', async (message) => {
       }
     }),
   );
-  parentPort.postMessage({ latencies, lost });
+  const busy = performance.eventLoopUtilization(idleBefore).utilization;
+  parentPort.postMessage({ latencies, lost, busy });
 });

@@ -8,19 +8,18 @@
 // had, and the database work of one open on a generated community of 100,000 essays.
 // Loopback only; every loop is bounded by counts.
 import { fork } from 'node:child_process';
-import { randomBytes, scryptSync } from 'node:crypto';
 import { copyFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { DATABASE_FILE, openStore } from '@duz/server';
+import { DATABASE_FILE } from '@duz/server';
 // @ts-expect-error plain script of the repo, without types
 import { buildServer, SERVER_ENTRY } from '../scripts/build-server.mjs';
 // @ts-expect-error plain script of the repo, without types
 import { startPostgres, startRedis } from '../scripts/private-services.mjs';
 import { benchEssayDb, dbRows, type DbResult } from './essay-db';
+import { addBenchMembers, benchAccounts, openPool as openClients, THREADS, type Pool } from './link-pool';
 import { spawnStack, type BenchStack } from './stack';
 
 const LINKS = Number(process.env.BENCH_LINKS || 1000);
@@ -29,11 +28,14 @@ const ROUNDS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
 const OPENS = Number(process.env.BENCH_OPENS || 10);
 const IDLE_LINKS = Number(process.env.BENCH_IDLE_LINKS || 5000);
 const READ_MS = 2500;
-const THREADS = Math.max(2, Math.min(8, cpus().length - 6));
-const PASSWORD = 'bench-password';
 /** Each account is signed in on at most three links. */
 const BENCH_MEMBERS = Math.ceil(Math.max(2 * LINKS, IDLE_LINKS) / 3);
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
+const accounts = benchAccounts(BENCH_MEMBERS);
+/** Requests whose reply did not come within ten seconds, by load and reply; printed at the end. */
+const lostReplies: Record<string, number> = {};
+const openPool = (url: string, key: string, iv: string, links: number, signIn: boolean) =>
+  openClients({ url, key, iv, links, signIn, accounts, lost: lostReplies });
 
 interface Engine {
   name: string;
@@ -68,92 +70,8 @@ async function startStack(label: string, engine: Engine, workers: number): Promi
     image: started.address('image server'),
     databaseUrl,
   };
-  await addBenchMembers(stack);
+  await addBenchMembers(stack.databaseUrl ?? join(stack.dataDir, DATABASE_FILE), accounts);
   return stack;
-}
-
-/**
- * Members for the benchmark's links, a few links each (sign-ins of one account at once are held to
- * a handful), with a deliberately cheap password hash (the parameters travel with each hash):
- * signing in thousands of links must not measure scrypt.
- */
-async function addBenchMembers(stack: RunningStack): Promise<void> {
-  const db = await openStore(stack.databaseUrl ?? join(stack.dataDir, DATABASE_FILE), {
-    poolSize: 2,
-    migrate: false,
-  });
-  try {
-    const salt = randomBytes(16);
-    const hash = scryptSync(PASSWORD, salt, 32, { N: 16, r: 1, p: 1 });
-    const passwordHash = ['scrypt', 16, 1, 1, salt.toString('base64'), hash.toString('base64')].join('$');
-    for (let i = 0; i < BENCH_MEMBERS; i += 500) {
-      await db
-        .insertInto('members')
-        .values(
-          accounts.slice(i, i + 500).map((account, j) => ({
-            member_id: String(900_000 + i + j),
-            account,
-            account_key: account,
-            name: `测试${i + j}`,
-            birth: Date.now(),
-            password_hash: passwordHash,
-            coin: 0,
-            privilege: 1,
-            signature: '',
-            note: '',
-          })),
-        )
-        .execute();
-    }
-  } finally {
-    await db.destroy();
-  }
-}
-
-const accounts = Array.from({ length: BENCH_MEMBERS }, (_, i) => `bench${i}`);
-/** Requests whose reply did not come within ten seconds, by load and reply; printed at the end. */
-const lostReplies: Record<string, number> = {};
-
-interface Pool {
-  run(load: string, rounds: number, essayIds?: number[]): Promise<{ latencies: number[]; seconds: number }>;
-  close(): Promise<void>;
-}
-
-async function openPool(url: string, key: string, iv: string, links: number, signIn: boolean): Promise<Pool> {
-  const per = Math.ceil(links / THREADS);
-  const workers = Array.from({ length: THREADS }, (_, i) => {
-    const share = Math.max(0, Math.min(per, links - i * per));
-    return new Worker(here('./link-client.mjs'), {
-      workerData: { url, key, iv, links: share, first: i * per, accounts, password: PASSWORD, signIn },
-    });
-  });
-  await Promise.all(
-    workers.map(
-      (w) => new Promise((resolve, reject) => (w.once('message', resolve), w.once('error', reject))),
-    ),
-  );
-  return {
-    async run(load, rounds, essayIds) {
-      const start = performance.now();
-      const done = workers.map(
-        (w) =>
-          new Promise<{ latencies: number[]; lost?: Record<string, number> }>((r) =>
-            w.once('message', (m: { latencies: number[]; lost?: Record<string, number> }) => r(m)),
-          ),
-      );
-      for (const w of workers) w.postMessage({ load, rounds, essayIds });
-      const answers = await Promise.all(done);
-      for (const { lost } of answers) {
-        for (const [what, n] of Object.entries(lost ?? {})) {
-          lostReplies[`${load}: ${what}`] = (lostReplies[`${load}: ${what}`] ?? 0) + n;
-        }
-      }
-      return { latencies: answers.flatMap((a) => a.latencies), seconds: (performance.now() - start) / 1000 };
-    },
-    async close() {
-      await Promise.all(workers.map((w) => w.terminate()));
-    },
-  };
 }
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -176,8 +94,13 @@ async function interleaved(
   return results;
 }
 
-const rps = async (pool: Pool, load: string) => {
-  const { latencies, seconds } = await pool.run(load, RT_ROUNDS);
+/** The busiest client thread's share of each measured run, by measure. */
+const clientBusy: Record<string, number[]> = {};
+const busyText = (name: string) =>
+  `busiest client thread ${Math.max(...(clientBusy[name] ?? [0])).toFixed(2)}`;
+const rps = async (pool: Pool, load: string, name: string) => {
+  const { latencies, seconds, clientBusy: busy } = await pool.run(load, RT_ROUNDS);
+  (clientBusy[name] ??= []).push(busy);
   return latencies.length / seconds;
 };
 
@@ -250,11 +173,11 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     };
     console.log(`${engine.name}: round trips, ${ROUNDS} rounds`);
     const rt = await interleaved({
-      'plain ws echo': () => rps(pools.echo, 'echo'),
-      'no-storage reply, 1 process': () => rps(pools.oneOut, 'light'),
-      'initialise, 1 process': () => rps(pools.oneIn, 'init'),
-      'no-storage reply, 4 processes': () => rps(pools.fourOut, 'light'),
-      'initialise, 4 processes': () => rps(pools.fourIn, 'init'),
+      'plain ws echo': () => rps(pools.echo, 'echo', 'plain ws echo'),
+      'no-storage reply, 1 process': () => rps(pools.oneOut, 'light', 'no-storage reply, 1 process'),
+      'initialise, 1 process': () => rps(pools.oneIn, 'init', 'initialise, 1 process'),
+      'no-storage reply, 4 processes': () => rps(pools.fourOut, 'light', 'no-storage reply, 4 processes'),
+      'initialise, 4 processes': () => rps(pools.fourIn, 'init', 'initialise, 4 processes'),
     });
     const m = Object.fromEntries(Object.entries(rt).map(([k, v]) => [k, median(v)]));
     lines.push(
@@ -262,7 +185,7 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     );
     for (const [name, values] of Object.entries(rt)) {
       lines.push(
-        `${name.padEnd(32)} ${m[name].toFixed(0).padStart(7)} rt/s   (rounds ${values.map((x) => x.toFixed(0)).join(', ')})`,
+        `${name.padEnd(32)} ${m[name].toFixed(0).padStart(7)} rt/s   (rounds ${values.map((x) => x.toFixed(0)).join(', ')}; ${busyText(name)})`,
       );
     }
     const echoRate = m['plain ws echo'];
@@ -286,7 +209,8 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     for (let round = 0; round < 3; round++) {
       for (const which of (round % 2 ? ['four', 'one'] : ['one', 'four']) as ('one' | 'four')[]) {
         const pool = which === 'one' ? pools.oneIn : fourOpening;
-        const { latencies, seconds } = await pool.run('essay', OPENS, essayIds);
+        const { latencies, seconds, clientBusy: busy } = await pool.run('essay', OPENS, essayIds);
+        (clientBusy[`opens ${which}`] ??= []).push(busy);
         opens[which].push(...latencies);
         openRate[which].push(latencies.length / seconds);
       }
@@ -297,7 +221,8 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     for (const which of ['one', 'four'] as const) {
       lines.push(
         `  ${which === 'one' ? '1 process ' : '4 processes'}  ${median(openRate[which]).toFixed(0).padStart(6)} opens/s   ` +
-          `p50 ${quantile(opens[which], 0.5).toFixed(1)} ms   p99 ${quantile(opens[which], 0.99).toFixed(1)} ms`,
+          `p50 ${quantile(opens[which], 0.5).toFixed(1)} ms   p99 ${quantile(opens[which], 0.99).toFixed(1)} ms   ` +
+          `(${busyText(`opens ${which}`)})`,
       );
     }
     figures.openP99Four = quantile(opens.four, 0.99);

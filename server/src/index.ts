@@ -32,7 +32,7 @@ export { openEssay } from './store/essayOpen';
 export { essayActions } from './store/counters';
 export { follow, isFollowing } from './store/follows';
 export { like } from './store/likes';
-export { countReading } from './store/reads';
+export { countReading, recordReadingTime } from './store/reads';
 export { recordLook } from './store/history';
 export { searchEssays } from './store/search';
 export { normalize, RANKED_WINDOW, searchIndexOf } from './store/searchIndex';

@@ -10,6 +10,7 @@ import type { PictureFiles } from './images/files';
 import type { DecodeGate } from './images/pipeline';
 import type { Session } from './link/session';
 import type { Logger } from './log';
+import type { ReadingTime } from './store/reads';
 import { FailureThrottle } from './throttle';
 
 /**
@@ -35,6 +36,8 @@ export interface ServerState {
   connections?: ConnectionBudget;
   /** Queries whose cost grows with the community (search); see `costlyQueriesOf`. */
   costly?: CostlyQueue;
+  /** Screens' closes waiting to be written together; see `readingTimesOf`. */
+  readingTimes?: ReadingTimeQueue;
   /** The account site's signing key, read from the data dir once; see `siteSecretOf`. */
   siteSecret?: Buffer;
   /** Where pictures are kept; see `picturesOf`. */
@@ -64,6 +67,11 @@ export interface CostlyQueue {
   /** Runs the query when its turn comes; undefined when too many wait already. */
   run<T>(session: Session, query: () => Promise<T>): Promise<T | undefined>;
   load(): { running: number; waiting: number };
+}
+
+/** The batch the screens' closes are written in (`ReadingTimeBatch`). */
+export interface ReadingTimeQueue {
+  record(entry: Omit<ReadingTime, 'date'>, now?: number): Promise<void>;
 }
 
 export interface OrderRates {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EssayOpens } from '../src/commands/essayOpens';
 import { ESSAY_GONE } from '../src/commands/shared';
 import type { Session } from '../src/link/session';
+import { addComment } from '../src/store/comments';
 import { insertEssay } from '../src/store/essays';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
@@ -107,6 +108,32 @@ describe('an essay open', () => {
     expect(own.reading.lookNum).toBe(2);
   });
 
+  test('the comments asked right after the open are what it read; asked again they are read afresh', async () => {
+    const link = await fx.client();
+    await addComment(fx.ctx.db, { essayId, memberId: author.id, textHtml: '<p>先到</p>' });
+    link.send('essay', 100, { essayId });
+    await link.next('essay', 100);
+    link.send('essay', 103, { essayId });
+    const texts = async () =>
+      ((await link.next('essay', 103)).data as { textHtml: string }[]).map((c) => c.textHtml);
+    expect(await texts()).toEqual(['<p>先到</p>']);
+    // Written without telling anyone: only a fresh reading can show it.
+    await addComment(fx.ctx.db, { essayId, memberId: author.id, textHtml: '<p>后到</p>' });
+    link.send('essay', 103, { essayId });
+    expect(await texts()).toEqual(['<p>先到</p>', '<p>后到</p>']);
+  });
+
+  test('opening an essay that is gone leaves the link showing the one it showed', async () => {
+    const link = await fx.client();
+    link.send('essay', 100, { essayId });
+    await link.next('essay', 100);
+    link.send('essay', 100, { essayId: essayId + 1000 });
+    expect((await link.next('base', 104)).data).toMatchObject({ word: ESSAY_GONE });
+    reader.link.send('comment', 100, { essayId, textHtml: '<p>还在看吗</p>' });
+    const pushed = (await link.next('essay', 103)).data as { textHtml: string }[];
+    expect(pushed.at(-1)).toMatchObject({ textHtml: '<p>还在看吗</p>' });
+  });
+
   test('an essay that is not there is the dialog, and its follow-up orders answer nothing', async () => {
     const link = await fx.client();
     link.send('essay', 100, { essayId: essayId + 1000 });
@@ -130,6 +157,7 @@ describe('what an open keeps for its link', () => {
       coinState: false,
       collectState: false,
     },
+    comments: [{ essayId: 1, commentId: 7, userId: '1', date: 0, textHtml: '<p>好</p>' }],
   };
 
   test.each([
@@ -141,6 +169,7 @@ describe('what an open keeps for its link', () => {
     opens.keep(link, 1, parts, 0);
     expect(opens.takeAuthor(link, asked, after)).toEqual(served ? parts.author : undefined);
     expect(opens.takeActions(link, asked, after)).toEqual(served ? parts.actions : undefined);
+    expect(opens.takeComments(link, asked, after)).toEqual(served ? parts.comments : undefined);
   });
 
   test.each([
@@ -162,6 +191,8 @@ describe('what an open keeps for its link', () => {
     expect(opens.takeActions(link, 1, 10)).toEqual(parts.actions);
     expect(opens.takeActions(link, 1, 20)).toBeUndefined();
     expect(opens.takeAuthor(link, 1, 30)).toEqual(parts.author);
+    expect(opens.takeComments(link, 1, 35)).toEqual(parts.comments);
+    expect(opens.takeComments(link, 1, 36)).toBeUndefined();
     expect(opens.opened(link, 1, 40)).toBe(true);
   });
 });

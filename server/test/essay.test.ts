@@ -4,6 +4,7 @@ import { imageOrigin } from '../src/content/sanitize';
 import { addComment, castVote } from '../src/store/comments';
 import { follow } from '../src/store/follows';
 import { historyPage } from '../src/store/history';
+import { recordReadingTimes } from '../src/store/reads';
 import { createMember, updateProfile } from '../src/store/members';
 import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
@@ -257,6 +258,33 @@ describe('essay 106', () => {
       [42, UID, reader],
       [MAX_READING_SECONDS, UID, reader],
     ]);
+  });
+
+  test("closes written together keep every essay's seconds but those of an essay that is gone", async () => {
+    const [first, gone, last] = [await publish('一'), await publish('二'), await publish('三')];
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', '=', gone).execute();
+    const at = { uid: UID, date: 1_700_000_000_000 };
+    await recordReadingTimes(fx.ctx.db, [
+      { essayId: first, seconds: 1, memberId: reader, ...at },
+      { essayId: gone, seconds: 2, memberId: reader, ...at },
+      { essayId: last, seconds: 3, ...at },
+    ]);
+    const rows = (await times()).filter((r) => [first, gone, last].includes(r.essay_id));
+    expect(rows.map((r) => [r.essay_id, r.seconds, r.member_id, Number(r.date)])).toEqual([
+      [first, 1, reader, at.date],
+      [last, 3, null, at.date],
+    ]);
+  });
+
+  test('a screen closed after its essay was deleted stores nothing, and the link goes on', async () => {
+    const doomed = await publish('将删');
+    const client = await signedIn('reader');
+    client.send('essay', 100, { essayId: doomed, uid: UID });
+    await client.next('essay', 100);
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', '=', doomed).execute();
+    client.send('essay', 106, { essayId: doomed, sec: 9, uid: UID });
+    await client.ping();
+    expect((await times()).filter((r) => r.essay_id === doomed)).toEqual([]);
   });
 
   test('a report for an essay the link never opened stores nothing', async () => {

@@ -203,37 +203,61 @@ describe('ranking and paging', () => {
     expect(await find('灯塔', 100_000)).toEqual({ essayList: [], total: made.length });
   });
 
-  test('past the ranked window of newest matches, older ones follow newest first; every match once', async () => {
-    // Bulk rows, indexed by the store's own code, so the window can be passed in a test.
-    const count = RANKED_WINDOW + 12;
+  /** Bulk rows after the newest essay, indexed by the store's own code, so the window can be passed in a test. */
+  async function bulkEssays(
+    count: number,
+    made: (essayId: number, i: number) => { title: string; body: string },
+  ) {
     const first = (
       await fx.ctx.db
         .selectFrom('essays')
         .select((eb) => eb.fn.max('essay_id').as('n'))
         .executeTakeFirstOrThrow()
     ).n as number;
-    const made = Array.from({ length: count }, (_, i) => first + 1 + i);
+    const ids = Array.from({ length: count }, (_, i) => first + 1 + i);
     await fx.ctx.db.transaction().execute(async (trx) => {
       for (let i = 0; i < count; i += 500) {
         await trx
           .insertInto('essays')
           .values(
-            made.slice(i, i + 500).map((essay_id) => ({
-              essay_id,
-              author_id: ahe,
-              // The oldest has the word in its title, but lies outside the window.
-              title: essay_id === made[0] ? '窗口' : '窗外',
-              text_html: '<p>打开窗口。</p>',
-              gather: '',
-              copyright: '',
-              cover: 'c',
-              date: essay_id,
-            })) as never,
+            ids.slice(i, i + 500).map((essay_id, j) => {
+              const { title, body } = made(essay_id, i + j);
+              return {
+                essay_id,
+                author_id: ahe,
+                title,
+                text_html: `<p>${body}</p>`,
+                gather: '',
+                copyright: '',
+                cover: 'c',
+                date: essay_id,
+              };
+            }) as never,
           )
           .execute();
       }
-      await searchIndexOf(trx).index(trx, made);
+      await searchIndexOf(trx).index(trx, ids);
     });
+    return ids;
+  }
+
+  async function everyPage(search: string, size: number, total: number): Promise<number[]> {
+    const seen: number[] = [];
+    for (let page = 1; ; page++) {
+      const found = await searchEssays(fx.ctx.db, search, page, size);
+      expect(found.total).toBe(total);
+      if (found.essayList.length === 0) return seen;
+      seen.push(...found.essayList.map((e) => e.essayId));
+    }
+  }
+
+  test('past the ranked window of newest matches, older ones follow newest first; every match once', async () => {
+    const count = RANKED_WINDOW + 12;
+    // The oldest has the word in its title, but lies outside the window.
+    const made = await bulkEssays(count, (_id, i) => ({
+      title: i === 0 ? '窗口' : '窗外',
+      body: '打开窗口。',
+    }));
     const seen: number[] = [];
     for (let page = 1; ; page++) {
       const found = await searchEssays(fx.ctx.db, '窗口', page, 7);
@@ -249,6 +273,19 @@ describe('ranking and paging', () => {
     expect(seen.slice(RANKED_WINDOW)).toEqual(newest.slice(RANKED_WINDOW));
     await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
     expect(await find('窗口')).toEqual({ essayList: [], total: 0 });
+  });
+
+  test('a short term with a longer one: matches are gathered past the newest longer matches, each once', async () => {
+    // Every essay holds the longer term; one in four the short one, so the newest window of the
+    // longer term's matches holds fewer than a window of both.
+    const count = RANKED_WINDOW + 300;
+    const made = await bulkEssays(count, (_id, i) => ({
+      title: '窗外',
+      body: i % 4 === 0 ? '打开窗户，下雨了。' : '打开窗户，天晴了。',
+    }));
+    const rainy = made.filter((_, i) => i % 4 === 0);
+    expect(await everyPage('打开窗 雨', 9, rainy.length)).toEqual([...rainy].reverse());
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
   });
 
   test('the first page may come without a device id, as the header sends it', async () => {

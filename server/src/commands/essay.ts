@@ -9,9 +9,9 @@ import { openEssay } from '../store/essayOpen';
 import { essayOwner, insertEssay, keepPictureIds, relatedEssays } from '../store/essays';
 import { isFollowing } from '../store/follows';
 import { getMember } from '../store/members';
-import { HIDDEN_NOTE, hiddenEssayFor, ownHiddenComments } from '../store/moderation';
-import { recordReadingTime } from '../store/reads';
+import { HIDDEN_NOTE, hiddenEssayFor } from '../store/moderation';
 import { base } from './base';
+import { readingTimesOf } from './readingTimes';
 import { tellNoticeCounts } from './notify';
 import { checkEssay, ESSAY_BURST, ESSAY_BURST_MS, ESSAY_TOO_FAST, tellMentioned } from './publishing';
 import { COMMENT_LIST_LIMIT, DIALOG_ICON, ESSAY_GONE, SIGNED_OUT_WORKS } from './shared';
@@ -34,12 +34,10 @@ export const essayFamily: CommandFamily = {
     [up.read.order]: declaredOrder(up.read, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
-        // A work the staff hid is gone for everyone but its author, who is told why.
-        const hidden = await hiddenEssayFor(ctx.db, essayId, session.memberId);
-        if (hidden === 'gone') {
-          base(session).dialog(ESSAY_GONE, DIALOG_ICON);
-          return;
-        }
+        const state = stateOf(ctx);
+        // Shown before the comments are read with the open: a comment written meanwhile reaches
+        // the link as new, never falls between the list and the pushes.
+        const before = state.essayReadings.opened(hub, session, essayId);
         // Only the device the link named in its handshake counts, and only when its address had
         // room for it; the `uid` sent along is the client's to claim, so it is not taken for counting.
         const open = await openEssay(ctx.db, {
@@ -47,14 +45,14 @@ export const essayFamily: CommandFamily = {
           memberId: session.memberId,
           deviceId: session.readsCount ? session.deviceId : undefined,
           windowMs: READ_WINDOW_MS,
+          comments: COMMENT_LIST_LIMIT,
         });
         if (!open) {
+          state.essayReadings.withdrawn(hub, session, essayId, before);
           base(session).dialog(ESSAY_GONE, DIALOG_ICON);
           return;
         }
         const { essay, lookNum, gatherNum, tagNum } = open;
-        const state = stateOf(ctx);
-        state.essayReadings.opened(hub, session, essayId);
         const reader = session.memberId;
         state.essayOpens.keep(session, essayId, {
           author: open.author && {
@@ -64,6 +62,7 @@ export const essayFamily: CommandFamily = {
             focusState: !(reader !== undefined && reader !== open.author.memberId && open.following),
           },
           actions: open.actions,
+          comments: open.comments,
         });
         let imgList = essay.pictureIds;
         if (!imgList) {
@@ -85,7 +84,8 @@ export const essayFamily: CommandFamily = {
           textHtml: essay.textHtml,
           userId: essay.authorId,
         });
-        if (hidden === 'author') base(session).toast(HIDDEN_NOTE);
+        // A work the staff hid opens only for its author, who is told why.
+        if (essay.hidden) base(session).toast(HIDDEN_NOTE);
       },
     }),
     [up.author.order]: declaredOrder(up.author, {
@@ -121,22 +121,22 @@ export const essayFamily: CommandFamily = {
     [up.comments.order]: declaredOrder(up.comments, {
       access: 'anyone',
       async handle({ session, ctx, hub }, { essayId }) {
+        const state = stateOf(ctx);
+        const kept = state.essayOpens.takeComments(session, essayId);
+        if (kept) return sendOrder(session, down.comments, kept);
         // An essay this link opened a moment ago was there then; one deleted since lists nothing.
-        const opened = stateOf(ctx).essayOpens.opened(session, essayId);
-        if (!opened && !(await essayOwner(ctx.db, essayId))) return;
-        // An essay the staff hid lists its comments only to a link that could open it.
-        if (!opened && (await hiddenEssayFor(ctx.db, essayId, session.memberId)) === 'gone') return;
-        stateOf(ctx).essayReadings.inView(hub, session, essayId);
-        const comments = await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT);
-        // Hidden comments are in nobody's list but their author's, marked as hidden.
-        if (session.memberId !== undefined) {
-          const own = await ownHiddenComments(ctx.db, essayId, session.memberId);
-          if (own.length > 0) {
-            comments.push(...own);
-            comments.sort((a, b) => a.date - b.date || a.commentId - b.commentId);
-          }
+        if (!state.essayOpens.opened(session, essayId)) {
+          // Not opened a moment ago on this link: nothing for an essay deleted since, or one the
+          // staff hid from this reader.
+          if (!(await essayOwner(ctx.db, essayId))) return;
+          if ((await hiddenEssayFor(ctx.db, essayId, session.memberId)) === 'gone') return;
         }
-        sendOrder(session, down.comments, comments);
+        state.essayReadings.inView(hub, session, essayId);
+        sendOrder(
+          session,
+          down.comments,
+          await essayComments(ctx.db, essayId, COMMENT_LIST_LIMIT, session.memberId),
+        );
       },
     }),
     [up.commentDetails.order]: declaredOrder(up.commentDetails, {
@@ -160,8 +160,8 @@ export const essayFamily: CommandFamily = {
       async handle({ session, ctx, hub }, { essayId, sec, uid }) {
         // Only a screen this link opened is reported, once: reports cannot pile up rows.
         if (!stateOf(ctx).essayReadings.closed(hub, session, essayId)) return;
-        if (!(await essayOwner(ctx.db, essayId))) return;
-        await recordReadingTime(ctx.db, {
+        // Written with the other closes of this turn, kept only while the essay is there.
+        await readingTimesOf(ctx).record({
           essayId,
           uid: uid ?? session.deviceId ?? '',
           memberId: session.memberId,

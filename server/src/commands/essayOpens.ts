@@ -1,4 +1,4 @@
-import type { EssayActions } from '@duz/protocol';
+import type { CommentRecord, EssayActions } from '@duz/protocol';
 import type { Session } from '../link/session';
 
 /** How long what an open read serves the screen's follow-up orders. */
@@ -9,6 +9,7 @@ interface Kept {
   at: number;
   author?: { userName: string; userSign: string; focusState: boolean };
   actions?: EssayActions;
+  comments?: CommentRecord[];
 }
 
 /** The orders an essay screen sends right after its open's reply. */
@@ -16,7 +17,7 @@ const FOLLOW_UPS = new Set([101, 102, 103, 104, 105]);
 
 /**
  * What a link's latest essay open read for the orders its screen sends right after (the author
- * panel, the action bar), so those cost no query. Each part serves one order once, within a few
+ * panel, the action bar, the comments), so those cost no query. Each part serves one order once, within a few
  * seconds, and only while the link has sent nothing else since the open: asked again later (after
  * a like, say, or after visiting a page), it is read afresh.
  */
@@ -62,5 +63,12 @@ export class EssayOpens {
     const actions = kept?.actions;
     if (kept) kept.actions = undefined;
     return actions;
+  }
+
+  takeComments(session: Session, essayId: number, now = Date.now()): CommentRecord[] | undefined {
+    const kept = this.fresh(session, essayId, now);
+    const comments = kept?.comments;
+    if (kept) kept.comments = undefined;
+    return comments;
   }
 }

@@ -23,12 +23,26 @@ export class EssayReadings {
     return reading;
   }
 
-  opened(hub: LinkHub, session: Session, essayId: number): void {
+  /** Answers the essay shown before, for `withdrawn` when the open finds no essay. */
+  opened(hub: LinkHub, session: Session, essayId: number): number | undefined {
     const reading = this.of(session);
+    const before = reading.showing;
     reading.showing = essayId;
     hub.show(session, essayId);
     reading.open.set(essayId, (reading.open.get(essayId) ?? 0) + 1);
     if (reading.open.size > MAX_OPEN_PER_LINK) reading.open.delete(reading.open.keys().next().value!);
+    return before;
+  }
+
+  /** Takes back an `opened` whose essay was not there: the link shows what it showed before. */
+  withdrawn(hub: LinkHub, session: Session, essayId: number, before: number | undefined): void {
+    const reading = this.of(session);
+    const open = reading.open.get(essayId) ?? 0;
+    if (open <= 1) reading.open.delete(essayId);
+    else reading.open.set(essayId, open - 1);
+    if (reading.showing !== essayId) return;
+    reading.showing = before;
+    hub.show(session, before);
   }
 
   /**

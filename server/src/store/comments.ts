@@ -1,6 +1,7 @@
 import type { CommentDetails, CommentRecord } from '@duz/protocol';
 import type { Db } from './db';
 import { recount } from './counters';
+import { HIDDEN_NOTE } from './hiddenNote';
 import { prepared } from './prepared';
 
 /** What the essay screen draws one comment entry from. */
@@ -27,27 +28,63 @@ export async function addComment(
   });
 }
 
-/** An essay's comments, oldest first; past `limit`, the newest ones. */
-const newestComments = prepared((db, p: { essayId: number; limit: number }) =>
+/**
+ * An essay's comments, oldest first; past `limit`, the newest ones. A comment the staff hid is in
+ * nobody's list but its author's, marked as hidden.
+ */
+const newestComments = prepared((db, p: { essayId: number; limit: number; reader: string | null }) =>
   db
     .selectFrom('comments')
-    .select(['essay_id', 'comment_id', 'member_id', 'date', 'text_html'])
+    .select(['essay_id', 'comment_id', 'member_id', 'date', 'text_html', 'hidden'])
     .where('essay_id', '=', p.essayId)
-    .where('hidden', '=', 0)
+    .where((eb) => eb.or([eb('hidden', '=', 0), eb('member_id', '=', p.reader)]))
     .orderBy('date', 'desc')
     .orderBy('comment_id', 'desc')
     .limit(p.limit),
 );
 
-export async function essayComments(db: Db, essayId: number, limit: number): Promise<CommentRecord[]> {
-  const rows = await newestComments.all(db, { essayId, limit });
-  return rows.reverse().map((r) => ({
-    essayId: r.essay_id,
-    commentId: r.comment_id,
+/**
+ * The same list as `newestComments` as a JSON array, for statements that read it beside other
+ * things (an essay's open on PostgreSQL); `essay` names the essay's id column and `limit` the
+ * parameter with the list's length. Keep the two in step.
+ */
+export const newestCommentsJson = (
+  essay: string,
+  limit: string,
+  reader: string,
+) => `coalesce((select json_agg(c)
+  from (select c.essay_id, c.comment_id, c.member_id, c.date, c.text_html, c.hidden from comments c
+    where c.essay_id = ${essay} and (c.hidden = 0 or c.member_id = ${reader})
+    order by c.date desc, c.comment_id desc limit ${limit}) c), '[]')`;
+
+export interface CommentRow {
+  essay_id: number;
+  comment_id: number;
+  member_id: string;
+  date: number | string;
+  text_html: string;
+  hidden: number | string;
+}
+
+/** Newest first, as read, to oldest first, as listed. */
+export function commentList(rows: CommentRow[]): CommentRecord[] {
+  return [...rows].reverse().map((r) => ({
+    essayId: Number(r.essay_id),
+    commentId: Number(r.comment_id),
     userId: r.member_id,
     date: Number(r.date),
-    textHtml: r.text_html,
+    textHtml: Number(r.hidden) === 0 ? r.text_html : `<p>${HIDDEN_NOTE}</p>`,
   }));
+}
+
+/** `reader` is the signed-in member, who still sees their own hidden comments. */
+export async function essayComments(
+  db: Db,
+  essayId: number,
+  limit: number,
+  reader?: string,
+): Promise<CommentRecord[]> {
+  return commentList(await newestComments.all(db, { essayId, limit, reader: reader ?? null }));
 }
 
 export async function commentEssay(db: Db, commentId: number): Promise<number | undefined> {

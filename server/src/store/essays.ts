@@ -180,6 +180,8 @@ export interface EssayForReading {
   date: number;
   readCount: number;
   tags: string[];
+  /** Hidden by the staff: only its author still opens it. */
+  hidden: boolean;
   /** Undefined for essays written before the ids were kept. */
   pictureIds?: number[];
 }
@@ -198,6 +200,7 @@ const essayRow = prepared((db, p: { essayId: number }) =>
       'date',
       'read_count',
       'picture_ids',
+      'hidden',
     ])
     .where('essay_id', '=', p.essayId),
 );
@@ -219,6 +222,7 @@ export type EssayReadingRow = Pick<
   | 'date'
   | 'read_count'
   | 'picture_ids'
+  | 'hidden'
 >;
 
 /** A reading from its row and tags, whichever statement read them. */
@@ -234,6 +238,7 @@ export function readingOf(row: EssayReadingRow, tags: string[]): EssayForReading
     date: Number(row.date),
     readCount: Number(row.read_count),
     tags,
+    hidden: Number(row.hidden) !== 0,
     pictureIds: row.picture_ids === null ? undefined : (JSON.parse(row.picture_ids) as number[]),
   };
 }

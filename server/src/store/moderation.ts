@@ -8,8 +8,7 @@ import { likePattern, logStaffAction, type Actor } from './staff';
 export const HIDDEN_BY_STAFF = 1;
 export const HIDDEN_WITH_SUSPENSION = 2;
 
-/** What the author sees on a work of theirs that the staff hid. */
-export const HIDDEN_NOTE = '该作品已被管理员隐藏';
+export { HIDDEN_NOTE } from './hiddenNote';
 
 const FIND_LIMIT = 50;
 
@@ -116,24 +115,6 @@ export async function hiddenEssayFor(
     .executeTakeFirst();
   if (!row || Number(row.hidden) === 0) return undefined;
   return row.author_id === reader ? 'author' : 'gone';
-}
-
-/** The reader's own hidden comments on an essay, which only they still see, marked as hidden. */
-export async function ownHiddenComments(db: Db, essayId: number, memberId: string) {
-  const rows = await db
-    .selectFrom('comments')
-    .select(['comment_id', 'date'])
-    .where('essay_id', '=', essayId)
-    .where('member_id', '=', memberId)
-    .where('hidden', '!=', 0)
-    .execute();
-  return rows.map((r) => ({
-    essayId,
-    commentId: r.comment_id,
-    userId: memberId,
-    date: Number(r.date),
-    textHtml: `<p>${HIDDEN_NOTE}</p>`,
-  }));
 }
 
 // ---- suspensions ----

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from './dialect';
-import { normalize, RANKED_WINDOW, searchDocuments, type SearchIndex } from './searchIndex';
-import { gramTokens, TRIGRAM } from './searchTerms';
+import { searchDocuments, type SearchIndex } from './searchDocuments';
+import { gramTokens, normalize, RANKED_WINDOW, TRIGRAM } from './searchTerms';
 
 // PostgreSQL: one row of normalized text per essay, and a table of the single characters and
 // pairs of adjacent ones each essay holds (as SQLite's gram index), ordered by gram and essay.

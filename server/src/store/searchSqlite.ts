@@ -1,4 +1,4 @@
-import { gramTokens, TRIGRAM, type SearchQuery } from './searchTerms';
+import { gramTokens, normalize, RANKED_WINDOW, TRIGRAM, type SearchQuery } from './searchTerms';
 
 // SQLite: FTS5. The trigram table finds any substring of three or more characters; shorter
 // terms go to a table of single characters and pairs, whose tokens `gramTokens` writes. The
@@ -7,21 +7,51 @@ import { gramTokens, TRIGRAM, type SearchQuery } from './searchTerms';
 
 export const SQLITE_TRIGRAMS = 'search_trigrams';
 export const SQLITE_GRAMS = 'search_grams';
-/** bm25 weights by column (title, body, gather, tags, author): the title counts most, the body least. */
-const WEIGHTS = '8.0, 1.0, 4.0, 4.0, 4.0';
+/** Hits are weighed as on PostgreSQL: a hit in the title counts most, one in the body least. */
+const WEIGHTS = { title: 8, gather: 4, tags: 4, author: 4, body: 1 } as const;
 /**
- * What one query walks at most: the newest matches this many are counted and ranked (bm25 costs
- * about a microsecond a match); a term found in more essays ranks those, and the older ones
- * follow them newest first. `total` counts up to this many too: it says this many when there are
- * more (the client shows no total; it pages on until a page comes back empty).
+ * How many of the window's newest matches are ranked; the rest of the window follows them newest
+ * first. Each costs a read of its essay's short fields (a few microseconds), so this, not the
+ * community's size, bounds what ranking costs.
  */
-export const RANKED_WINDOW = 1000;
+export const SQLITE_RANKED = 200;
+/** A chunk of longer-term matches this short is checked for the short terms essay by essay. */
+const CHECKED_ONE_BY_ONE = 64;
 
 /** Runs one statement with `?` parameters and answers its rows. */
 export type RunStatement = (text: string, parameters: unknown[]) => Promise<unknown[]> | unknown[];
 
 /** A term as an FTS5 string: inside double quotes nothing is syntax, and a quote is doubled. */
 const ftsString = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
+interface WindowRow {
+  id: number;
+  title: string;
+  gather: string;
+  author: string | null;
+  tags: string | null;
+}
+
+/**
+ * How well an essay of the window matches: each term weighs by the fields it is in, read from the
+ * essay's short fields; a term in none of them is in the body. (FTS5's bm25 would count every
+ * essay holding each term, over the term's whole posting list, which grows with the community.)
+ */
+function score(row: WindowRow, terms: string[]): number {
+  const fields = [
+    [normalize(row.title), WEIGHTS.title],
+    [normalize(row.gather), WEIGHTS.gather],
+    [normalize(row.tags ?? ''), WEIGHTS.tags],
+    [normalize(row.author ?? ''), WEIGHTS.author],
+  ] as const;
+  let total = 0;
+  for (const term of terms) {
+    let weight = 0;
+    for (const [text, w] of fields) if (text.includes(term)) weight += w;
+    total += weight === 0 ? WEIGHTS.body : weight;
+  }
+  return total;
+}
 
 export async function findInSqlite(
   run: RunStatement,
@@ -35,55 +65,85 @@ export async function findInSqlite(
   if (short.some((t) => !gramTokens(t).split(' ').includes(t))) return { ids: [], total: 0 };
   const shortMatch = short.map(ftsString).join(' AND ');
   const longMatch = long.map(ftsString).join(' AND ');
-  // Essays matching every term; FTS5 walks them newest (highest id) first. With terms of both
-  // kinds the trigram table leads and ranks, and the gram matches only filter: joining the two
-  // tables would run one's query again for every row of the other.
-  const [table, where, parameters] =
-    long.length === 0
-      ? [SQLITE_GRAMS, `${SQLITE_GRAMS} MATCH ?`, [shortMatch]]
-      : short.length === 0
-        ? [SQLITE_TRIGRAMS, `${SQLITE_TRIGRAMS} MATCH ?`, [longMatch]]
-        : [
-            SQLITE_TRIGRAMS,
-            `${SQLITE_TRIGRAMS} MATCH ? AND +${SQLITE_TRIGRAMS}.rowid IN (SELECT rowid FROM ${SQLITE_GRAMS} WHERE ${SQLITE_GRAMS} MATCH ?)`,
-            [longMatch, shortMatch],
-          ];
-  const id = `${table}.rowid`;
-  const ids = async (extra: string, extraParameters: unknown[], limit: number, offset: number) =>
-    (
-      (await run(
-        `SELECT ${id} AS id FROM ${table} WHERE ${where} ${extra} ORDER BY ${id} DESC LIMIT ? OFFSET ?`,
-        [...parameters, ...extraParameters, limit, offset],
-      )) as { id: number }[]
-    ).map((r) => Number(r.id));
+  // Essays matching every term, newest (highest id) first: FTS5 walks a posting list in rowid
+  // order and stops at the limit. With terms of both kinds the trigram table leads and the gram
+  // matches only filter, from the oldest essay the trigram terms' newest matches reach: joining
+  // the two tables, or filtering by every gram match, would read the short terms' whole lists.
+  const newest = async (below: number | null, limit: number, offset: number): Promise<number[]> => {
+    const before = below === null ? '' : 'AND rowid < ?';
+    const bound = below === null ? [] : [below];
+    if (long.length === 0 || short.length === 0) {
+      const [table, match] = long.length === 0 ? [SQLITE_GRAMS, shortMatch] : [SQLITE_TRIGRAMS, longMatch];
+      const rows = (await run(
+        `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ${before} ORDER BY rowid DESC LIMIT ? OFFSET ?`,
+        [match, ...bound, limit, offset],
+      )) as { id: number }[];
+      return rows.map((r) => Number(r.id));
+    }
+    const found: number[] = [];
+    let skip = offset;
+    let from = below;
+    // Trigram matches a chunk at a time, each chunk filtered by the gram matches in its range.
+    for (;;) {
+      const chunk = (
+        (await run(
+          `SELECT rowid AS id FROM ${SQLITE_TRIGRAMS} WHERE ${SQLITE_TRIGRAMS} MATCH ? ${from === null ? '' : 'AND rowid < ?'}
+            ORDER BY rowid DESC LIMIT ?`,
+          [longMatch, ...(from === null ? [] : [from]), RANKED_WINDOW],
+        )) as { id: number }[]
+      ).map((r) => Number(r.id));
+      if (chunk.length === 0) return found;
+      const oldest = chunk[chunk.length - 1];
+      // A few matches may lie far apart (a rare longer term): each is looked up on its own
+      // rather than reading the short terms' matches across all the essays between them.
+      const [range, rangeParameters] =
+        chunk.length <= CHECKED_ONE_BY_ONE
+          ? [`rowid IN (${chunk.map(() => '?').join(', ')})`, chunk]
+          : ['rowid >= ? AND rowid <= ?', [oldest, chunk[0]]];
+      const grams = new Set(
+        (
+          (await run(`SELECT rowid AS id FROM ${SQLITE_GRAMS} WHERE ${SQLITE_GRAMS} MATCH ? AND ${range}`, [
+            shortMatch,
+            ...rangeParameters,
+          ])) as { id: number }[]
+        ).map((r) => Number(r.id)),
+      );
+      for (const id of chunk) {
+        if (!grams.has(id)) continue;
+        if (skip > 0) skip--;
+        else if (found.push(id) >= limit) return found;
+      }
+      if (chunk.length < RANKED_WINDOW) return found;
+      from = oldest;
+    }
+  };
 
-  const counted = (await run(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${where} LIMIT ?)`, [
-    ...parameters,
-    RANKED_WINDOW,
-  ])) as { n: number }[];
-  const total = Number(counted[0]?.n ?? 0);
+  // The window: the newest matches, counted (`total` counts up to it), the newest of them ranked.
+  const window = await newest(null, RANKED_WINDOW, 0);
+  const total = window.length;
   const offset = (page - 1) * size;
   const found: number[] = [];
   if (offset < total) {
-    // Ids grow with publication, so among equals the higher id is the newer essay.
+    const ranked = window.slice(0, SQLITE_RANKED);
     const rows = (await run(
-      `SELECT id FROM (SELECT ${id} AS id, bm25(${table}, ${WEIGHTS}) AS score FROM ${table} WHERE ${where}
-        ORDER BY ${id} DESC LIMIT ?)
-      ORDER BY score, id DESC LIMIT ? OFFSET ?`,
-      [...parameters, RANKED_WINDOW, size, offset],
-    )) as { id: number }[];
-    found.push(...rows.map((r) => Number(r.id)));
+      `SELECT e.essay_id AS id, e.title, e.gather, m.name AS author,
+        (SELECT group_concat(t.tag, ' ') FROM essay_tags t WHERE t.essay_id = e.essay_id) AS tags
+      FROM essays e LEFT JOIN members m ON m.member_id = e.author_id
+      WHERE e.essay_id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ranked)],
+    )) as WindowRow[];
+    const scores = new Map(rows.map((r) => [Number(r.id), score(r, query.terms)]));
+    // Ids grow with publication, so among equals the higher id is the newer essay.
+    const listed = ranked
+      .filter((id) => scores.has(id))
+      .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
+      .concat(window.slice(SQLITE_RANKED));
+    found.push(...listed.slice(offset, offset + size));
   }
   // A full window may have older matches behind it.
   if (found.length < size && total === RANKED_WINDOW) {
-    const [oldestRanked] = await ids('', [], 1, RANKED_WINDOW - 1);
     found.push(
-      ...(await ids(
-        `AND ${id} < ?`,
-        [oldestRanked],
-        size - found.length,
-        Math.max(0, offset - RANKED_WINDOW),
-      )),
+      ...(await newest(window[window.length - 1], size - found.length, Math.max(0, offset - RANKED_WINDOW))),
     );
   }
   return { ids: found, total };

@@ -9,6 +9,14 @@ export interface SearchQuery {
 /** Longer queries are cut: these many distinct terms of at most so many characters each. */
 export const MAX_TERMS = 8;
 export const MAX_TERM_CHARS = 64;
+/**
+ * What one query walks at most, on either engine: the newest matches this many are counted and
+ * ranked; a term found in more essays ranks those, and the older ones follow them newest first.
+ * `total` counts up to this many too: it says this many when there are more (the client shows no
+ * total; it pages on until a page comes back empty).
+ */
+export const RANKED_WINDOW = 1000;
+
 /** Terms shorter than this go to the gram index; the rest to the trigram index. */
 export const TRIGRAM = 3;
 
