@@ -14,6 +14,7 @@ import { getMember } from '../src/store/members';
 import { endExpiredSuspensions, HIDDEN_NOTE, suspensionOf } from '../src/store/moderation';
 import { searchEssays } from '../src/store/search';
 import { isStaff, logStaffAction, setStaff, staffActions } from '../src/store/staff';
+import { tip } from '../src/store/tips';
 import { loadWebOptions } from '../src/web/config';
 import { startWebHost } from '../src/web/server';
 import { ACCOUNT_DELETED } from '../src/web/account';
@@ -247,6 +248,17 @@ describe('hiding and showing', () => {
     expect((await readEssay(reader.link, essayId)).data).toMatchObject({ word: '作品不存在或已删除~' });
     reader.link.send('essay', 103, { essayId });
     expect((await reader.link.quiet()).filter((f) => f.cmd === ixaCmdInter.essay)).toEqual([]);
+    // Nor can anyone but its author act on it by its id.
+    reader.link.send('fond', 100, { essayId });
+    reader.link.send('collect', 100, { essayId });
+    reader.link.send('comment', 100, { essayId, textHtml: '<p>还能评论吗</p>' });
+    await reader.link.quiet();
+    expect(await tip(db(), reader.id, essayId)).toEqual({ ok: false, reason: 'missing' });
+    const acted = async (table: 'essay_fonds' | 'essay_coins' | 'comments') =>
+      (await db().selectFrom(table).select('member_id').where('essay_id', '=', essayId).execute()).length;
+    expect([await acted('essay_fonds'), await acted('essay_coins'), await acted('comments')]).toEqual([
+      0, 0, 0,
+    ]);
     expect((await readEssay(author.link, essayId)).data).toMatchObject({ essayId });
     expect((await author.link.next('base', 103)).data).toMatchObject({ word: HIDDEN_NOTE });
     expect((await memberWorks(db(), author.id, 10))[0].title).toBe(`【${HIDDEN_NOTE}】违规作品`);

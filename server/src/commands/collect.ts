@@ -45,7 +45,7 @@ export const collectFamily: CommandFamily = {
     [orders.up.add.order]: declaredOrder(orders.up.add, {
       access: 'member',
       async handle({ ctx, memberId }, { essayId }) {
-        if (await essayOwner(ctx.db, essayId)) await collect(ctx.db, memberId, essayId);
+        if (await essayOwner(ctx.db, essayId, { memberId })) await collect(ctx.db, memberId, essayId);
       },
       signedOut,
     }),

@@ -56,7 +56,7 @@ export const commentFamily: CommandFamily = {
         const { session, ctx, hub, memberId } = req;
         const { db } = ctx;
         const dialog = (word: string) => base(session).dialog(word, DIALOG_ICON);
-        const essay = await essayOwner(db, essayId);
+        const essay = await essayOwner(db, essayId, { memberId });
         if (!essay) return dialog(ESSAY_GONE);
         const clean =
           textHtml.length > MAX_COMMENT_INPUT ? '' : sanitize(textHtml, 'comment', imageOrigin(ctx.settings));

@@ -16,7 +16,7 @@ export const fondFamily: CommandFamily = {
       access: 'member',
       async handle(req, { essayId }) {
         const { db } = req.ctx;
-        const essay = await essayOwner(db, essayId);
+        const essay = await essayOwner(db, essayId, { memberId: req.memberId });
         if (!essay || !(await like(db, req.memberId, essayId))) return;
         const told = await addNotices(db, [
           {

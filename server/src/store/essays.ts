@@ -264,16 +264,25 @@ export async function keepPictureIds(db: Db, essayId: number, ids: number[]): Pr
 }
 
 const ownerRow = prepared((db, p: { essayId: number }) =>
-  db.selectFrom('essays').select(['author_id', 'title', 'gather']).where('essay_id', '=', p.essayId),
+  db
+    .selectFrom('essays')
+    .select(['author_id', 'title', 'gather', 'hidden'])
+    .where('essay_id', '=', p.essayId),
 );
 
-/** Who wrote an essay and its title; undefined when there is no such essay. */
+/**
+ * Who wrote an essay and its title; undefined when there is no such essay. Given the member who
+ * acts on it, a work the staff hid is there only for its author.
+ */
 export async function essayOwner(
   db: Db,
   essayId: number,
+  actor?: { memberId: string | undefined },
 ): Promise<{ authorId: string; title: string } | undefined> {
   const row = await ownerRow.first(db, { essayId });
-  return row && { authorId: row.author_id, title: row.title };
+  if (!row) return undefined;
+  if (actor && Number(row.hidden) !== 0 && row.author_id !== actor.memberId) return undefined;
+  return { authorId: row.author_id, title: row.title };
 }
 
 const gatherRow = prepared((db, p: { gather: string }) =>

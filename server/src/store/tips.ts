@@ -18,7 +18,7 @@ class TipRefused extends Error {
  * conditional inside one transaction, so two tips racing from two links move one coin at most.
  */
 export async function tip(db: Db, memberId: string, essayId: number, now = Date.now()): Promise<TipResult> {
-  const authorId = (await essayOwner(db, essayId))?.authorId;
+  const authorId = (await essayOwner(db, essayId, { memberId }))?.authorId;
   if (authorId === undefined) return { ok: false, reason: 'missing' };
   if (authorId === memberId) return { ok: false, reason: 'own' };
   try {
