@@ -107,3 +107,40 @@ describe('the link the page opened before the bundle ran', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('the settings the page asked for before the bundle ran', () => {
+  const { loadDeploySettings } = jest.requireActual<typeof import('../../platform/deploySettings.web')>(
+    '../../platform/deploySettings.web',
+  );
+  const answer = (body: unknown, status = 200) =>
+    ({ ok: status === 200, status, json: async () => body }) as unknown as Response;
+  let fetched: jest.Mock;
+
+  beforeEach(() => {
+    fetched = jest.fn(async () => answer({ from: 'client' }));
+    (globalThis as { fetch?: unknown }).fetch = fetched;
+  });
+
+  test.each([
+    ['answered: its answer is taken', Promise.resolve(answer({ from: 'page' })), { from: 'page' }, 0],
+    ['failed: they are asked for again', Promise.reject(new Error('offline')), { from: 'client' }, 1],
+    ['never asked: they are asked for', undefined, { from: 'client' }, 1],
+  ])('%s', async (_case, settings, expected, fetches) => {
+    settings?.catch(() => undefined);
+    (globalThis as { __duzEarly?: unknown }).__duzEarly = { settings, messages: [] };
+    expect(await loadDeploySettings()).toEqual(expected);
+    expect(fetched).toHaveBeenCalledTimes(fetches);
+    // Taken once: a second start asks itself.
+    await loadDeploySettings();
+    expect(fetched).toHaveBeenCalledTimes(fetches + 1);
+  });
+
+  test('an error answer of the page is the error of the start', async () => {
+    (globalThis as { __duzEarly?: unknown }).__duzEarly = {
+      settings: Promise.resolve(answer({}, 503)),
+      messages: [],
+    };
+    await expect(loadDeploySettings()).rejects.toThrow('服务器设置读取失败（HTTP 503）');
+    expect(fetched).not.toHaveBeenCalled();
+  });
+});
