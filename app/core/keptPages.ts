@@ -36,8 +36,12 @@ export class keptPages {
     private readonly maxBytes = KEPT_MAX_BYTES,
   ) {}
 
-  /** Reads wait until the owner of this start is known. */
+  /**
+   * Reads wait until the owner of this start is known. The index is read meanwhile: opening the
+   * store then overlaps the first drawing instead of following it.
+   */
   startWith(owner: Promise<string>): void {
+    void this.readIndex();
     this.ownerKnown = owner.then(
       (known) => {
         this.owner = known;
