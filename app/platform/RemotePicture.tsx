@@ -34,8 +34,8 @@ export function RemotePicture({
 }: RemotePictureProps) {
   // A picture kept with the pages is drawn from its file, offline too; a file that fails gives way
   // to the address.
-  const [fileFailed, setFileFailed] = useState(false);
-  const local = fileFailed ? undefined : keptPictures.local(uri);
+  const [failedFile, setFailedFile] = useState<string>();
+  const local = failedFile === uri ? undefined : keptPictures.local(uri);
   // A daily key lets a changed avatar show by the next day without fetching it on every screen.
   const source = local
     ? { uri: local }
@@ -45,7 +45,7 @@ export function RemotePicture({
   const failed = () => {
     if (!local) return onError?.();
     keptPictures.unusable(uri);
-    setFileFailed(true);
+    setFailedFile(uri);
   };
   return (
     <Image
