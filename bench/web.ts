@@ -242,6 +242,26 @@ async function main(): Promise<void> {
     freePorts: true,
     log: createLogger(undefined, 'warn'),
   });
+  // BENCH_WEB_BESIDE names a second export (the one before a change, say), served by a second
+  // stack and measured in the same rounds, so the two compare on the same machine at the same time.
+  const besideDir = process.env.BENCH_WEB_BESIDE;
+  let beside: Awaited<ReturnType<typeof startStack>> | undefined;
+  const besideData = besideDir ? mkdtempSync(join(tmpdir(), 'duz-bench-web-beside-')) : undefined;
+  if (besideDir && besideData) {
+    const own = process.env.DUZ_WEB_APP_DIR;
+    process.env.DUZ_WEB_APP_DIR = besideDir;
+    try {
+      beside = await startStack({
+        dataDir: besideData,
+        seed: true,
+        freePorts: true,
+        log: createLogger(undefined, 'warn'),
+      });
+    } finally {
+      if (own === undefined) delete process.env.DUZ_WEB_APP_DIR;
+      else process.env.DUZ_WEB_APP_DIR = own;
+    }
+  }
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-extensions'],
@@ -260,20 +280,39 @@ async function main(): Promise<void> {
       `Network 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; CPU ${CPU_SLOWDOWN}× slower; ` +
         `cache off (warm: a second visit, cache on); ${ROUNDS} loads each, medians\n`,
     );
-    const samples: Record<'client' | 'warm' | 'static', Sample[]> = { client: [], warm: [], static: [] };
+    type Kind = 'client' | 'warm' | 'besideCold' | 'besideWarm' | 'static';
+    const samples: Record<Kind, Sample[]> = {
+      client: [],
+      warm: [],
+      besideCold: [],
+      besideWarm: [],
+      static: [],
+    };
+    const besideApp = beside ? beside.urls.web + '/' : undefined;
     for (let round = 0; round < ROUNDS; round++) {
       // Alternating, so neither page always runs on a warmer browser.
-      for (const kind of round % 2 ? (['static', 'client'] as const) : (['client', 'static'] as const)) {
-        samples[kind].push(await measure(browser, kind === 'client' ? app : still.url));
+      const cold: Kind[] = besideApp ? ['client', 'besideCold', 'static'] : ['client', 'static'];
+      for (const kind of round % 2 ? cold.reverse() : cold) {
+        const url = kind === 'client' ? app : kind === 'besideCold' ? (besideApp as string) : still.url;
+        samples[kind].push(await measure(browser, url));
       }
-      samples.warm.push(await measureWarm(browser, app));
+      const warm: Kind[] = besideApp ? ['warm', 'besideWarm'] : ['warm'];
+      for (const kind of round % 2 ? warm.reverse() : warm) {
+        samples[kind].push(await measureWarm(browser, kind === 'warm' ? app : (besideApp as string)));
+      }
     }
-    const names = {
+    const names: Record<Kind, string> = {
       client: 'web client at / (cold)',
       warm: 'web client at / (warm)',
+      besideCold: 'beside export (cold)',
+      besideWarm: 'beside export (warm)',
       static: 'static first screen',
     };
-    const rows = (['client', 'warm', 'static'] as const).map((kind) => {
+    const shown: Kind[] = besideApp
+      ? ['client', 'warm', 'besideCold', 'besideWarm', 'static']
+      : ['client', 'warm', 'static'];
+    if (besideDir) console.log(`Beside: ${besideDir}, measured in the same rounds\n`);
+    const rows = shown.map((kind) => {
       const s = samples[kind];
       return [
         names[kind],
@@ -291,7 +330,7 @@ async function main(): Promise<void> {
     console.log(line(head));
     for (const row of rows) console.log(line(row));
     console.log('\nWhere the time goes (ms since navigation, medians; rounds in brackets):');
-    for (const kind of ['client', 'warm'] as const) {
+    for (const kind of shown.filter((k) => k !== 'static')) {
       const cells = PHASES.map((name) => {
         const values = samples[kind].map((x) => x.phases[name]).filter((v) => v !== undefined);
         return values.length
@@ -311,7 +350,9 @@ async function main(): Promise<void> {
     reference?.close();
     await browser.close();
     await stack.close();
+    await beside?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (besideData) rmSync(besideData, { recursive: true, force: true });
   }
 }
 
