@@ -49,12 +49,58 @@ function findChromium(): string | undefined {
 }
 
 interface Sample {
+  /** Moments of the start (ms since navigation), from the page itself; see `PHASES`. */
+  phases: Record<string, number>;
   firstPaintMs: number;
   firstCardMs: number;
   /** Bytes over the wire (compressed, with headers) until the first card showed. */
   bytes: number;
   scriptBytes: number;
   requests: number;
+}
+
+/**
+ * Where a start spends its time, noted by the page itself: the main script and the settings
+ * arriving (resource timing), the splash replaced by the first render, the link created, open, its
+ * first frame sent and the first ones answered. The feed's reply is among the first few frames.
+ */
+const PHASES = ['script', 'settings', 'rendered', 'linkCreated', 'linkOpen', 'firstSent', 'reply1', 'reply3'];
+
+// Plain script text: handed to the page as it is, with nothing the bench's compiler adds.
+const NOTE_PHASES = `(() => {
+  const phases = (window.__phases = {});
+  const mark = (name) => { if (!(name in phases)) phases[name] = performance.now(); };
+  const Native = window.WebSocket;
+  let replies = 0;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      mark('linkCreated');
+      this.addEventListener('open', () => mark('linkOpen'));
+      this.addEventListener('message', () => mark('reply' + ++replies));
+    }
+    send(data) {
+      mark('firstSent');
+      super.send(data);
+    }
+  };
+  new MutationObserver((changes, observer) => {
+    const root = document.getElementById('root');
+    if (root && root.firstElementChild && !root.querySelector('.splash')) {
+      mark('rendered');
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The moments noted, with the main script's and the settings' arrival from resource timing. */
+function readPhases(): Record<string, number> {
+  const phases = { ...((window as unknown as { __phases?: Record<string, number> }).__phases ?? {}) };
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (/\/_expo\/static\/js\/web\/index-/.test(entry.name)) phases.script ??= entry.responseEnd;
+    if (entry.name.endsWith('/client-config.json')) phases.settings ??= entry.responseEnd;
+  }
+  return phases;
 }
 
 /** Counts what crosses the emulated network, by kind, as each response finishes. */
@@ -81,6 +127,7 @@ async function throttle(cdp: CDPSession, cacheDisabled: boolean): Promise<void> 
 /** Loads the address and measures until an essay card is on screen. */
 async function loadToFirstCard(page: Page, cdp: CDPSession, url: string): Promise<Sample> {
   const traffic = countTraffic(cdp);
+  await page.addInitScript(NOTE_PHASES);
   await page.goto(url, { waitUntil: 'commit', timeout: PAGE_TIMEOUT_MS });
   const firstCardMs = await page
     .waitForFunction(
@@ -99,7 +146,8 @@ async function loadToFirstCard(page: Page, cdp: CDPSession, url: string): Promis
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return paint ? paint.startTime : NaN;
   });
-  return { firstPaintMs, firstCardMs, ...snapshot };
+  const phases = await page.evaluate(readPhases);
+  return { phases, firstPaintMs, firstCardMs, ...snapshot };
 }
 
 /** A first visit: nothing kept, the cache off. */
@@ -194,6 +242,26 @@ async function main(): Promise<void> {
     freePorts: true,
     log: createLogger(undefined, 'warn'),
   });
+  // BENCH_WEB_BESIDE names a second export (the one before a change, say), served by a second
+  // stack and measured in the same rounds, so the two compare on the same machine at the same time.
+  const besideDir = process.env.BENCH_WEB_BESIDE;
+  let beside: Awaited<ReturnType<typeof startStack>> | undefined;
+  const besideData = besideDir ? mkdtempSync(join(tmpdir(), 'duz-bench-web-beside-')) : undefined;
+  if (besideDir && besideData) {
+    const own = process.env.DUZ_WEB_APP_DIR;
+    process.env.DUZ_WEB_APP_DIR = besideDir;
+    try {
+      beside = await startStack({
+        dataDir: besideData,
+        seed: true,
+        freePorts: true,
+        log: createLogger(undefined, 'warn'),
+      });
+    } finally {
+      if (own === undefined) delete process.env.DUZ_WEB_APP_DIR;
+      else process.env.DUZ_WEB_APP_DIR = own;
+    }
+  }
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-extensions'],
@@ -212,20 +280,39 @@ async function main(): Promise<void> {
       `Network 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; CPU ${CPU_SLOWDOWN}× slower; ` +
         `cache off (warm: a second visit, cache on); ${ROUNDS} loads each, medians\n`,
     );
-    const samples: Record<'client' | 'warm' | 'static', Sample[]> = { client: [], warm: [], static: [] };
+    type Kind = 'client' | 'warm' | 'besideCold' | 'besideWarm' | 'static';
+    const samples: Record<Kind, Sample[]> = {
+      client: [],
+      warm: [],
+      besideCold: [],
+      besideWarm: [],
+      static: [],
+    };
+    const besideApp = beside ? beside.urls.web + '/' : undefined;
     for (let round = 0; round < ROUNDS; round++) {
       // Alternating, so neither page always runs on a warmer browser.
-      for (const kind of round % 2 ? (['static', 'client'] as const) : (['client', 'static'] as const)) {
-        samples[kind].push(await measure(browser, kind === 'client' ? app : still.url));
+      const cold: Kind[] = besideApp ? ['client', 'besideCold', 'static'] : ['client', 'static'];
+      for (const kind of round % 2 ? cold.reverse() : cold) {
+        const url = kind === 'client' ? app : kind === 'besideCold' ? (besideApp as string) : still.url;
+        samples[kind].push(await measure(browser, url));
       }
-      samples.warm.push(await measureWarm(browser, app));
+      const warm: Kind[] = besideApp ? ['warm', 'besideWarm'] : ['warm'];
+      for (const kind of round % 2 ? warm.reverse() : warm) {
+        samples[kind].push(await measureWarm(browser, kind === 'warm' ? app : (besideApp as string)));
+      }
     }
-    const names = {
+    const names: Record<Kind, string> = {
       client: 'web client at / (cold)',
       warm: 'web client at / (warm)',
+      besideCold: 'beside export (cold)',
+      besideWarm: 'beside export (warm)',
       static: 'static first screen',
     };
-    const rows = (['client', 'warm', 'static'] as const).map((kind) => {
+    const shown: Kind[] = besideApp
+      ? ['client', 'warm', 'besideCold', 'besideWarm', 'static']
+      : ['client', 'warm', 'static'];
+    if (besideDir) console.log(`Beside: ${besideDir}, measured in the same rounds\n`);
+    const rows = shown.map((kind) => {
       const s = samples[kind];
       return [
         names[kind],
@@ -242,6 +329,16 @@ async function main(): Promise<void> {
       cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ');
     console.log(line(head));
     for (const row of rows) console.log(line(row));
+    console.log('\nWhere the time goes (ms since navigation, medians; rounds in brackets):');
+    for (const kind of shown.filter((k) => k !== 'static')) {
+      const cells = PHASES.map((name) => {
+        const values = samples[kind].map((x) => x.phases[name]).filter((v) => v !== undefined);
+        return values.length
+          ? `${name} ${median(values).toFixed(0)} [${values.map((v) => v.toFixed(0)).join(' ')}]`
+          : `${name} -`;
+      });
+      console.log(`  ${names[kind]}: ${cells.join('; ')}`);
+    }
     const client = samples.client;
     console.log(
       `\nTargets: first paint ≤ 1500 ms (${ms(median(client.map((x) => x.firstPaintMs)))}), ` +
@@ -253,7 +350,9 @@ async function main(): Promise<void> {
     reference?.close();
     await browser.close();
     await stack.close();
+    await beside?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (besideData) rmSync(besideData, { recursive: true, force: true });
   }
 }
 

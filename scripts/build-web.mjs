@@ -180,7 +180,16 @@ function buildUnlocked({ force = false } = {}) {
     const result = runTool(npx, ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
       cwd: app,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', DUZ_CLIENT_PLATFORM: 'web' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        DUZ_CLIENT_PLATFORM: 'web',
+        // Exports nothing imports are left out of the bundles (zod's, react-native-web's, the
+        // navigation's): about 15 kB less script before the first card.
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
     });
     if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
     // Pictures are bundled under /assets; /static/ belongs to the web host's own pages.

@@ -1,3 +1,4 @@
+import { keptPictures } from '../platform/keptPictures';
 import { keptStore } from './keptStore';
 import { log } from './log';
 
@@ -10,13 +11,16 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const INDEX = 'index';
 /** Whose pages a start shows before the member is known: the member of the last run, or a guest. */
 export const GUEST_OWNER = 'guest';
+/** Index entries of kept pictures: shared by every owner, as the pictures are public. */
+const PICTURE = 'picture|';
 
 type Index = Record<string, { bytes: number; at: number }>;
 
 /**
  * The pages kept on the device for a warm start and for reading offline (the last entries of each
- * feed), per member (or guest), bounded in size and age. A screen
- * shows what is kept at once and replaces it when the fresh reply comes.
+ * feed, the essays read), per member (or guest), with the small renditions of their pictures on
+ * the phone, all within one bound in size and age. A screen shows what is kept at once and
+ * replaces it when the fresh reply comes.
  */
 export class keptPages {
   /** Whose pages are read and written. */
@@ -24,14 +28,20 @@ export class keptPages {
   private index: Promise<Index> | undefined;
   private ownerKnown: Promise<void> = Promise.resolve();
   private writing: Promise<void> = Promise.resolve();
+  /** Counts the clearings, so that a download that ends after one is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly now: () => number = Date.now,
     private readonly maxBytes = KEPT_MAX_BYTES,
   ) {}
 
-  /** Reads wait until the owner of this start is known. */
+  /**
+   * Reads wait until the owner of this start is known. The index is read meanwhile: opening the
+   * store then overlaps the first drawing instead of following it.
+   */
   startWith(owner: Promise<string>): void {
+    void this.readIndex();
     this.ownerKnown = owner.then(
       (known) => {
         this.owner = known;
@@ -49,10 +59,29 @@ export class keptPages {
       .get(INDEX)
       .then((text) => {
         const parsed: unknown = text ? JSON.parse(text) : {};
-        return parsed !== null && typeof parsed === 'object' ? (parsed as Index) : {};
+        const index = parsed !== null && typeof parsed === 'object' ? (parsed as Index) : {};
+        this.restorePictures(index);
+        return index;
       })
       .catch(() => ({}));
     return this.index;
+  }
+
+  /** The pictures a previous run kept are drawn from their files again; failing that, fetched. */
+  private restorePictures(index: Index): void {
+    const urls = Object.entries(index)
+      .filter(([key, entry]) => key.startsWith(PICTURE) && this.fresh(entry))
+      .map(([key]) => key.slice(PICTURE.length));
+    if (urls.length === 0) return;
+    try {
+      keptPictures.restore(urls);
+    } catch (err) {
+      log('读取保存的图片失败:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  private fresh(entry: { at: number }): boolean {
+    return this.now() - entry.at <= KEPT_DAYS * DAY_MS;
   }
 
   /** The value kept under `key` for the owner, unless it is missing, unreadable or too old. */
@@ -61,7 +90,7 @@ export class keptPages {
     try {
       const full = this.fullKey(key);
       const entry = (await this.readIndex())[full];
-      if (!entry || this.now() - entry.at > KEPT_DAYS * DAY_MS) return undefined;
+      if (!entry || !this.fresh(entry)) return undefined;
       const text = await keptStore.get(full);
       return text ? (JSON.parse(text) as T) : undefined;
     } catch (err) {
@@ -70,8 +99,12 @@ export class keptPages {
     }
   }
 
-  /** Keeps `value` under `key` for the owner; writes go one after another. */
-  write(key: string, value: unknown): Promise<void> {
+  /**
+   * Keeps `value` under `key` for the owner, and on the phone the pictures at `pictures` (their
+   * small renditions) with it; writes go one after another. A picture that does not download is
+   * left to the network.
+   */
+  write(key: string, value: unknown, pictures: readonly string[] = []): Promise<void> {
     const full = this.fullKey(key);
     this.writing = this.writing.then(async () => {
       try {
@@ -85,7 +118,39 @@ export class keptPages {
         log('保存页面失败:', key, err instanceof Error ? err.message : String(err));
       }
     });
-    return this.writing;
+    const written = this.writing;
+    if (!keptPictures.inApp || pictures.length === 0) return written;
+    // Downloads run beside the queue, so a slow picture never holds up the next page; what they
+    // brought is entered in the index in turn, unless everything was cleared meanwhile.
+    const generation = this.generation;
+    return Promise.all([...new Set(pictures)].map((url) => this.download(url))).then(
+      (saved) =>
+        (this.writing = this.writing.then(async () => {
+          const got = saved.filter((picture) => picture !== undefined);
+          if (generation !== this.generation) {
+            for (const { url } of got) keptPictures.remove(url);
+            return;
+          }
+          try {
+            const index = await this.readIndex();
+            for (const { url, bytes } of got) index[PICTURE + url] = { bytes, at: this.now() };
+            await this.trim(index);
+            await keptStore.set(INDEX, JSON.stringify(index));
+          } catch (err) {
+            log('保存图片失败:', key, err instanceof Error ? err.message : String(err));
+          }
+        })),
+    );
+  }
+
+  private download(url: string): Promise<{ url: string; bytes: number } | undefined> {
+    return keptPictures.save(url).then(
+      (bytes) => ({ url, bytes }),
+      (err: unknown) => {
+        log('保存图片失败:', url, err instanceof Error ? err.message : String(err));
+        return undefined;
+      },
+    );
   }
 
   /** Past the bound, the entries kept longest ago go. */
@@ -96,14 +161,21 @@ export class keptPages {
       if (total <= this.maxBytes) break;
       delete index[key];
       total -= entry.bytes;
-      await keptStore.remove(key);
+      if (key.startsWith(PICTURE)) keptPictures.remove(key.slice(PICTURE.length));
+      else await keptStore.remove(key);
     }
   }
 
   /** Everything kept, for every owner: clearing the cache and signing out. */
   clear(): Promise<void> {
+    this.generation += 1;
     this.writing = this.writing.then(async () => {
       this.index = Promise.resolve({});
+      try {
+        keptPictures.clear();
+      } catch (err) {
+        log('清除保存的图片失败:', err instanceof Error ? err.message : String(err));
+      }
       try {
         await keptStore.clear();
       } catch (err) {

@@ -5,6 +5,7 @@ import {
   type OrderDecl,
   type PayloadIn,
 } from '@duz/protocol';
+import { takeEarlyLink } from '../platform/earlyStart';
 import type { encrypt } from './encrypt';
 import { log } from './log';
 
@@ -97,6 +98,20 @@ export class webSocket<E extends LinkEffect = LinkEffect> {
 
   private connect(): void {
     this.clearRetry();
+    // The first link may have been opened by the page while the bundle loaded.
+    const early = this.everOpened || this.socket ? undefined : takeEarlyLink(this.address);
+    if (early) {
+      this.attach(early.socket);
+      if (early.socket.readyState === OPEN) {
+        const socket = early.socket;
+        // Told after the caller returns, as a link that opens later is.
+        setTimeout(() => {
+          socket.onopen?.(new Event('open'));
+          for (const message of early.messages) socket.onmessage?.(message);
+        }, 0);
+      }
+      return;
+    }
     let socket: WebSocket;
     try {
       socket = new WebSocket(this.address);
@@ -109,6 +124,10 @@ export class webSocket<E extends LinkEffect = LinkEffect> {
       }, 0);
       return;
     }
+    this.attach(socket);
+  }
+
+  private attach(socket: WebSocket): void {
     this.socket = socket;
     socket.onopen = (event) => {
       if (this.socket !== socket) return;

@@ -17,6 +17,7 @@ import { Behavior } from './Behavior';
 import { Comment } from './Comment';
 import { CommentPublish } from './CommentPublish';
 import { HtmlView, type HtmlNode } from './HtmlView';
+import { usableIds } from './pictures';
 import { essayAddress, shareEssay } from './share';
 import { Tag } from './Tag';
 import { UserPanel } from './UserPanel';
@@ -215,7 +216,11 @@ export class Essay extends Component<EssayProps, EssayState> implements FrameScr
     this.load.answered();
     this.show(d);
     // Kept on the device: the essay opens at once next time, and also without the server.
-    void this.props.index.kept.write(keptKey(d.essayId), d);
+    void this.props.index.kept.write(
+      keptKey(d.essayId),
+      d,
+      usableIds(d.imgList).map((id) => `${vidor.imgServer}/min/${id}`),
+    );
     const { essayId } = d;
     const { socket } = this.props.index;
     socket.sendOrder(up.author, { essayId });

@@ -5,6 +5,7 @@ import type { CmdCommon } from '../core/CmdCommon';
 import { readable } from '../core/color';
 import { log } from '../core/log';
 import { vidor } from '../core/vidor';
+import { keptPictures } from '../platform/keptPictures';
 import { asksPermissions } from '../platform/permissions';
 import { localKeys } from '../core/storageKeys';
 import { pictureSize, usableIds } from './pictures';
@@ -41,7 +42,8 @@ export class VidorImage extends Component<VidorImageProps, VidorImageState> {
     const { src, atom } = this.props;
     if (!src) return;
     Image.getSize(
-      src,
+      // A picture kept with the essay is measured from its file, offline too.
+      keptPictures.local(src) ?? src,
       (w, h) => {
         if (this.alive) this.setState(pictureSize(w, h, vidor.width, atom));
       },

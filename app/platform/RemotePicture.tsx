@@ -1,5 +1,7 @@
 import { Image, type ImageStyle } from 'expo-image';
+import { useState } from 'react';
 import type { StyleProp } from 'react-native';
+import { keptPictures } from './keptPictures';
 
 /**
  * How long a picture at one address stays the same: pictures of the image server never change
@@ -30,8 +32,21 @@ export function RemotePicture({
   onError,
   testID,
 }: RemotePictureProps) {
+  // A picture kept with the pages is drawn from its file, offline too; a file that fails gives way
+  // to the address.
+  const [failedFile, setFailedFile] = useState<string>();
+  const local = failedFile === uri ? undefined : keptPictures.local(uri);
   // A daily key lets a changed avatar show by the next day without fetching it on every screen.
-  const source = life === 'daily' ? { uri, cacheKey: `${uri}#${Math.floor(Date.now() / DAY_MS)}` } : { uri };
+  const source = local
+    ? { uri: local }
+    : life === 'daily'
+      ? { uri, cacheKey: `${uri}#${Math.floor(Date.now() / DAY_MS)}` }
+      : { uri };
+  const failed = () => {
+    if (!local) return onError?.();
+    keptPictures.unusable(uri);
+    setFailedFile(uri);
+  };
   return (
     <Image
       source={source}
@@ -42,7 +57,7 @@ export function RemotePicture({
       transition={0}
       alt={alt}
       accessible={alt !== undefined}
-      onError={onError}
+      onError={failed}
       testID={testID}
     />
   );

@@ -22,5 +22,12 @@ export function RemotePicture({ uri, style, alt, fit = 'cover', onError, testID 
   );
 }
 
-/** The browser's cache is the browser's to empty; kept pages go with the rest of "清空缓存". */
-export async function forgetPictures(): Promise<void> {}
+/** "清空缓存" empties what the service worker kept of the pictures, with the kept pages. */
+export async function forgetPictures(): Promise<void> {
+  // The service worker's copies of the small pictures (public/sw.js keeps them as "pictures").
+  try {
+    if (typeof caches !== 'undefined') await caches.delete('pictures');
+  } catch {
+    // A cache that cannot be emptied keeps pictures only; the rest of the clearing goes on.
+  }
+}

@@ -1,11 +1,19 @@
+import { earlySettings } from './earlyStart';
+
 /**
  * In a browser the settings come from the web host at run time, so one web build serves every
- * deployment and no key material is ever in the bundle.
+ * deployment and no key material is ever in the bundle. The page asked for them already while
+ * the bundle loaded; when that request failed, they are asked for again.
  */
 export async function loadDeploySettings(): Promise<unknown> {
-  const response = await fetch('/client-config.json', { cache: 'no-store' });
+  const early = earlySettings();
+  const response = (early && (await early.catch(() => undefined))) || (await fetchSettings());
   if (!response.ok) throw new Error(`服务器设置读取失败（HTTP ${response.status}）`);
   return response.json();
+}
+
+function fetchSettings(): Promise<Response> {
+  return fetch('/client-config.json', { cache: 'no-store' });
 }
 
 export function updateAppKey(): string | undefined {

@@ -13,6 +13,7 @@ import type { CmdCommon } from '../../core/CmdCommon';
 import { color, colorType } from '../../core/color';
 import type { Asking } from '../../core/requests';
 import { localKeys } from '../../core/storageKeys';
+import { coverAddress } from '../CardFrame';
 import { entriesOf } from '../feedEntries';
 import { FeedGrid, type EmptyList, type FeedGridProps } from './FeedGrid';
 import type { EmptyTexts } from './ListStates';
@@ -251,9 +252,12 @@ export abstract class PagedScreen<
   /** The list's first entries, kept on the device for the next start. */
   private keepOnDevice(): void {
     if (!this.rule.keep || !this.rule.memory || this.showingKept) return;
-    void this.index.kept.write(this.rule.memory.list, {
-      essayList: this.listOf(this.state).slice(0, KEPT_ENTRIES),
+    const entries = this.listOf(this.state).slice(0, KEPT_ENTRIES);
+    const covers = entries.flatMap((entry) => {
+      const img = (entry as { img?: unknown }).img;
+      return typeof img === 'string' && img !== '' ? [coverAddress(img)] : [];
     });
+    void this.index.kept.write(this.rule.memory.list, { essayList: entries }, covers);
   }
 
   /** Clears the list and its paging, as when the screen was built with nothing kept. */
