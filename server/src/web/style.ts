@@ -63,7 +63,7 @@ h3 { font-size: 16px; color: var(--text-deep); margin: 20px 0 8px; }
 }
 label { display: block; margin: 10px 0 4px; color: var(--text-deep); }
 label.check { display: flex; gap: 8px; align-items: flex-start; color: var(--text-host); }
-input[type=text], input[type=password], textarea {
+input[type=text], input[type=password], input[type=search], select, textarea {
   width: 100%;
   padding: 10px 12px;
   font: inherit;
@@ -110,15 +110,6 @@ button.danger { background: var(--error); color: #ffffff; }
 .legal ol, .legal ul { padding-left: 22px; }
 .foot { text-align: center; font-size: 13px; padding: 24px 16px 32px; }
 code { word-break: break-all; }
-input[type=search], select {
-  width: 100%;
-  padding: 10px 12px;
-  font: inherit;
-  color: var(--text-deep);
-  background: var(--back-host);
-  border: 1px solid var(--text-shallow);
-  border-radius: 8px;
-}
 .member-text { border-left: 3px solid var(--text-shallow); padding-left: 12px; margin: 12px 0; }
 .member-text img { max-width: 100%; height: auto; }
 table { width: 100%; border-collapse: collapse; font-size: 14px; }
