@@ -190,6 +190,25 @@ describe('ranking and paging', () => {
     expect((await find(word)).essayList.map((e) => e.essayId)).toEqual([inTitle, inBody]);
   });
 
+  test.each([
+    ['two characters', '海豚'],
+    ['three characters', '白海豚'],
+  ])(
+    '%s: fields weigh alike on both engines: the body adds nothing to a hit in the title, a tag adds',
+    async (_what, word) => {
+      const titleAndBody = await write(ahe, `${word}记`, `<p>又见${word}。</p>`);
+      const titleAndTag = await write(ahe, `${word}日`, '<p>出海。</p>', { tags: [word] });
+      const titleOnly = await write(ahe, `${word}来了`, '<p>出海。</p>');
+      const bodyOnly = await write(ahe, '出海', `<p>${word}。</p>`);
+      expect((await find(word)).essayList.map((e) => e.essayId)).toEqual([
+        titleAndTag,
+        titleOnly,
+        titleAndBody,
+        bodyOnly,
+      ]);
+    },
+  );
+
   test('equal matches come newest first, a page at a time; past the end the list is empty', async () => {
     const made: number[] = [];
     for (let i = 0; i < PAGE_SIZE + 2; i++)
