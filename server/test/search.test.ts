@@ -307,6 +307,21 @@ describe('ranking and paging', () => {
     await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
   });
 
+  test('a rare longer term of common pairs: every match, with a short term too, none of the near misses', async () => {
+    // Each pair of the term is in every essay, more than a gram's rarity is counted to; the term itself in few.
+    const count = 2100;
+    const made = await bulkEssays(count, (_id, i) => ({
+      title: '窗边',
+      body: i % 500 === 7 ? `打开窗，${i % 1000 === 7 ? '雨' : '晴'}。` : '打开门，开窗。',
+    }));
+    const term = made.filter((_, i) => i % 500 === 7);
+    const rainy = made.filter((_, i) => i % 1000 === 7);
+    expect(await everyPage('打开窗', 2, term.length)).toEqual([...term].reverse());
+    expect(await everyPage('雨 打开窗', 2, rainy.length)).toEqual([...rainy].reverse());
+    expect(await everyPage('打开窗 开门', 2, 0)).toEqual([]);
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+  });
+
   test('the first page may come without a device id, as the header sends it', async () => {
     reader.send('search', 100, { page: 1, search: '旧车票' });
     expect(((await reader.next('search', 100)).data as Found).total).toBe(1);

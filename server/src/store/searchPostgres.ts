@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Db } from './dialect';
 import { searchDocuments, type SearchIndex } from './searchDocuments';
 import {
@@ -171,6 +171,14 @@ async function matcher(db: Db, short: string[], long: string[]): Promise<Newest 
     from unnest(${candidates}::text[]) as g`.execute(db);
   const byRarity = rarity.map((r) => ({ gram: r.gram, n: Number(r.n) })).sort((a, b) => a.n - b.n);
   if (byRarity[0].n === 0) return undefined;
+  if (long.length > 0 && byRarity[0].n >= RARITY_PROBE) {
+    // Every gram is common, yet the longer terms may be rare (common pairs seldom met together):
+    // pg_trgm's index finds all their essays, if they are few, without walking any gram's list.
+    const few = await fewTextMatches(db, short, likes);
+    if (few !== undefined)
+      return async (below, limit, offset) =>
+        few.filter((id) => below === null || id < below).slice(offset, offset + limit);
+  }
   const [driver, ...rest] = byRarity.map((r) => r.gram);
   // The other grams are checked in the gram table first (index only), rarest first, so the text
   // is read only of essays that hold all of them: a rare term of common pairs reads few texts.
@@ -194,6 +202,29 @@ async function matcher(db: Db, short: string[], long: string[]): Promise<Newest 
       order by lead.essay_id desc limit ${limit} offset ${offset}`.execute(db);
     return rows.map((r) => Number(r.id));
   };
+}
+
+/**
+ * Every essay holding the longer terms (and the short ones), newest first, when no more than
+ * RARITY_PROBE hold the longer terms; undefined when more do.
+ */
+async function fewTextMatches(
+  db: Db,
+  short: string[],
+  likes: RawBuilder<unknown>[],
+): Promise<number[] | undefined> {
+  const grams = sql.table(POSTGRES_GRAM_TABLE);
+  const checks = short.map(
+    (gram) => sql`exists (select 1 from ${grams} as g where g.gram = ${gram} and g.essay_id = m.essay_id)`,
+  );
+  const { rows } = await sql<{ ids: number[]; n: number }>`
+    with m as materialized (
+      select d.essay_id from ${sql.table(POSTGRES_SEARCH_TABLE)} as d where ${sql.join(likes, sql` and `)}
+      limit ${RARITY_PROBE + 1}
+    )
+    select array(select m.essay_id from m ${checks.length > 0 ? sql`where ${sql.join(checks, sql` and `)}` : sql``}
+      order by m.essay_id desc) as ids, (select count(*) from m) as n`.execute(db);
+  return Number(rows[0].n) > RARITY_PROBE ? undefined : rows[0].ids.map(Number);
 }
 
 /**
