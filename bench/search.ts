@@ -191,11 +191,11 @@ const isSqlite = async (db: Db) =>
     () => false,
   )) as boolean;
 
-type Kind = '1' | '2' | '3' | '7 terms';
-const KINDS: Record<Kind, number[]> = { '1': [1], '2': [2], '3': [3], '7 terms': [2, 1, 3, 2, 1, 2, 3] };
+export type Kind = '1' | '2' | '3' | '7 terms';
+export const KINDS: Record<Kind, number[]> = { '1': [1], '2': [2], '3': [3], '7 terms': [2, 1, 3, 2, 1, 2, 3] };
 
 /** Queries of runs of Chinese characters cut from one random body each, one run per length given. */
-function queries(bodies: string[], lengths: number[], count: number, seed: number): string[] {
+export function queries(bodies: string[], lengths: number[], count: number, seed: number): string[] {
   const random = seededRandom(seed);
   const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
   const out: string[] = [];
@@ -359,7 +359,7 @@ async function bystander(store: Store, costly: string): Promise<string[]> {
 }
 
 /** The bodies `fill` answers, without storing anything: the community is the same every time. */
-function bodiesOf(count: number): string[] {
+export function bodiesOf(count: number): string[] {
   const { essay } = community();
   return Array.from({ length: count }, () => essay().paragraphs.join(''));
 }

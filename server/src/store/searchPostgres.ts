@@ -181,28 +181,35 @@ async function matcher(db: Db, short: string[], long: string[]): Promise<Newest 
   }
   const [driver, ...rest] = byRarity.map((r) => r.gram);
   // The other grams are checked in the gram table first (index only), rarest first, so the text
-  // is read only of essays that hold all of them: a rare term of common pairs reads few texts.
-  const checks = rest.map(
-    (gram, i) =>
-      sql`join ${grams} as ${sql.ref(`g${i}`)} on ${sql.ref(`g${i}`)}.gram = ${gram}
-        and ${sql.ref(`g${i}`)}.essay_id = lead.essay_id`,
-  );
-  const text =
-    long.length > 0
-      ? sql`join ${sql.table(POSTGRES_SEARCH_TABLE)} as d on d.essay_id = lead.essay_id`
-      : sql``;
+  // is read only of essays that hold all of them. Each check is a subplan run on the essays the
+  // walk meets (offset 0 keeps it one): as joins, eight terms would cost the planner more
+  // than the walk itself costs (a ten-way join takes 30 ms to plan, 1 ms to run).
+  const checks = [
+    ...rest.map((gram) => holds(sql`lead.essay_id`, gram)),
+    ...(long.length > 0
+      ? [
+          sql`exists (select 1 from ${sql.table(POSTGRES_SEARCH_TABLE)} as d
+            where d.essay_id = lead.essay_id and ${sql.join(likes, sql` and `)} offset 0)`,
+        ]
+      : []),
+  ];
   return async (below, limit, offset) => {
     const where = sql.join(
-      [sql`lead.gram = ${driver}`, ...(below === null ? [] : [sql`lead.essay_id < ${below}`]), ...likes],
+      [sql`lead.gram = ${driver}`, ...(below === null ? [] : [sql`lead.essay_id < ${below}`]), ...checks],
       sql` and `,
     );
     const { rows } = await sql<{ id: number }>`
-      select lead.essay_id as id from ${grams} as lead ${sql.join(checks, sql` `)} ${text}
+      select lead.essay_id as id from ${grams} as lead
       where ${where}
       order by lead.essay_id desc limit ${limit} offset ${offset}`.execute(db);
     return rows.map((r) => Number(r.id));
   };
 }
+
+/** Whether the essay holds the gram: a subplan of its own, never a join (see `matcher`). */
+const holds = (essayId: RawBuilder<unknown>, gram: string) =>
+  sql`exists (select 1 from ${sql.table(POSTGRES_GRAM_TABLE)} as g
+    where g.gram = ${gram} and g.essay_id = ${essayId} offset 0)`;
 
 /**
  * Every essay holding the longer terms (and the short ones), newest first, when no more than
@@ -213,10 +220,7 @@ async function fewTextMatches(
   short: string[],
   likes: RawBuilder<unknown>[],
 ): Promise<number[] | undefined> {
-  const grams = sql.table(POSTGRES_GRAM_TABLE);
-  const checks = short.map(
-    (gram) => sql`exists (select 1 from ${grams} as g where g.gram = ${gram} and g.essay_id = m.essay_id)`,
-  );
+  const checks = short.map((gram) => holds(sql`m.essay_id`, gram));
   const { rows } = await sql<{ ids: number[]; n: number }>`
     with m as materialized (
       select d.essay_id from ${sql.table(POSTGRES_SEARCH_TABLE)} as d where ${sql.join(likes, sql` and `)}
