@@ -172,12 +172,9 @@ async function matcher(db: Db, short: string[], long: string[]): Promise<Newest 
   const byRarity = rarity.map((r) => ({ gram: r.gram, n: Number(r.n) })).sort((a, b) => a.n - b.n);
   if (byRarity[0].n === 0) return undefined;
   if (long.length > 0 && byRarity[0].n >= RARITY_PROBE) {
-    // Every gram is common, yet the longer terms may be rare (common pairs seldom met together):
-    // pg_trgm's index finds all their essays, if they are few, without walking any gram's list.
-    const few = await fewTextMatches(db, short, likes);
-    if (few !== undefined)
-      return async (below, limit, offset) =>
-        few.filter((id) => below === null || id < below).slice(offset, offset + limit);
+    // Every gram is common, but the longer terms need not be (common pairs seldom met together):
+    // walking a common pair would check its text in essay after essay that lacks the term.
+    return textWalk(db, short, likes);
   }
   const [driver, ...rest] = byRarity.map((r) => r.gram);
   // The other grams are checked in the gram table first (index only), rarest first, so the text
@@ -212,23 +209,40 @@ const holds = (essayId: RawBuilder<unknown>, gram: string) =>
     where g.gram = ${gram} and g.essay_id = ${essayId} offset 0)`;
 
 /**
- * Every essay holding the longer terms (and the short ones), newest first, when no more than
- * RARITY_PROBE hold the longer terms; undefined when more do.
+ * The essays holding the longer terms, found by pg_trgm's index of the text one span of ids at a
+ * time, newest first: the index and the span's ids meet before any text is read, so only the
+ * matches of the span are read. Each span is sized by how dense the matches were so far.
  */
-async function fewTextMatches(
-  db: Db,
-  short: string[],
-  likes: RawBuilder<unknown>[],
-): Promise<number[] | undefined> {
-  const checks = short.map((gram) => holds(sql`m.essay_id`, gram));
-  const { rows } = await sql<{ ids: number[]; n: number }>`
-    with m as materialized (
-      select d.essay_id from ${sql.table(POSTGRES_SEARCH_TABLE)} as d where ${sql.join(likes, sql` and `)}
-      limit ${RARITY_PROBE + 1}
-    )
-    select array(select m.essay_id from m ${checks.length > 0 ? sql`where ${sql.join(checks, sql` and `)}` : sql``}
-      order by m.essay_id desc) as ids, (select count(*) from m) as n`.execute(db);
-  return Number(rows[0].n) > RARITY_PROBE ? undefined : rows[0].ids.map(Number);
+function textWalk(db: Db, short: string[], likes: RawBuilder<unknown>[]): Newest {
+  const documents = sql.table(POSTGRES_SEARCH_TABLE);
+  const checks = short.map((gram) => holds(sql`d.essay_id`, gram));
+  return async (below, limit, offset) => {
+    const want = limit + offset;
+    const top =
+      below ??
+      Number(
+        (await sql<{ n: number | null }>`select max(essay_id) as n from ${documents}`.execute(db)).rows[0]
+          ?.n ?? 0,
+      ) + 1;
+    const found: number[] = [];
+    let high = top;
+    let span = 4 * RANKED_WINDOW;
+    while (found.length < want && high > 0) {
+      const low = Math.max(0, high - span);
+      const { rows } = await sql<{ id: number }>`
+        select d.essay_id as id from ${documents} as d
+        where ${sql.join([...likes, sql`d.essay_id >= ${low}`, sql`d.essay_id < ${high}`, ...checks], sql` and `)}
+        order by d.essay_id desc`.execute(db);
+      found.push(...rows.map((r) => Number(r.id)));
+      high = low;
+      const density = found.length / (top - low);
+      span = Math.max(
+        RANKED_WINDOW,
+        density > 0 ? Math.ceil(((want - found.length) / density) * 1.25) : 4 * span,
+      );
+    }
+    return found.slice(offset, offset + limit);
+  };
 }
 
 /**
