@@ -192,7 +192,12 @@ const isSqlite = async (db: Db) =>
   )) as boolean;
 
 export type Kind = '1' | '2' | '3' | '7 terms';
-export const KINDS: Record<Kind, number[]> = { '1': [1], '2': [2], '3': [3], '7 terms': [2, 1, 3, 2, 1, 2, 3] };
+export const KINDS: Record<Kind, number[]> = {
+  '1': [1],
+  '2': [2],
+  '3': [3],
+  '7 terms': [2, 1, 3, 2, 1, 2, 3],
+};
 
 /** Queries of runs of Chinese characters cut from one random body each, one run per length given. */
 export function queries(bodies: string[], lengths: number[], count: number, seed: number): string[] {
