@@ -322,6 +322,18 @@ describe('ranking and paging', () => {
     await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
   });
 
+  test('a longer term of common pairs in more essays than the window: every match once, newest first', async () => {
+    // More essays than one span of the text index's walk, and more matches than the window.
+    const count = 4 * RANKED_WINDOW + 200;
+    const made = await bulkEssays(count, (_id, i) => ({
+      title: '窗边',
+      body: i % 4 === 1 ? '打开窗，晴。' : '打开门，开窗。',
+    }));
+    const term = made.filter((_, i) => i % 4 === 1);
+    expect(await everyPage('打开窗', 50, RANKED_WINDOW)).toEqual([...term].reverse());
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+  });
+
   test('the first page may come without a device id, as the header sends it', async () => {
     reader.send('search', 100, { page: 1, search: '旧车票' });
     expect(((await reader.next('search', 100)).data as Found).total).toBe(1);
