@@ -15,8 +15,10 @@ import {
 // pairs of adjacent ones each essay holds (as SQLite's gram index), ordered by gram and essay.
 // Every term is found by walking the posting list of the rarest gram of the query newest first
 // and checking the rest on each essay met, so a query reads no more than the window of newest
-// matches it counts and ranks, however large the community. A term without letters or digits,
-// which has no gram, falls back to pg_trgm's index of the text.
+// matches it counts, however large the community. When every gram of a query with a longer term
+// is common, the longer terms are found through pg_trgm's index of the text a span of ids at a
+// time instead; a term without letters or digits, which has no gram, is found by that index alone.
+// The gram table's weights are no longer read by ranking (it reads the short fields, as SQLite).
 
 export const POSTGRES_SEARCH_TABLE = 'search_documents';
 export const POSTGRES_GRAM_TABLE = 'search_grams';
