@@ -113,7 +113,7 @@ function community() {
 }
 
 /** Stores and indexes the first `count` essays of the community; answers their bodies. */
-async function fill(db: Db, count: number): Promise<string[]> {
+export async function fill(db: Db, count: number): Promise<string[]> {
   const { names, essay } = community();
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < MEMBERS; i += 500) {
@@ -191,11 +191,16 @@ const isSqlite = async (db: Db) =>
     () => false,
   )) as boolean;
 
-type Kind = '1' | '2' | '3' | '7 terms';
-const KINDS: Record<Kind, number[]> = { '1': [1], '2': [2], '3': [3], '7 terms': [2, 1, 3, 2, 1, 2, 3] };
+export type Kind = '1' | '2' | '3' | '7 terms';
+export const KINDS: Record<Kind, number[]> = {
+  '1': [1],
+  '2': [2],
+  '3': [3],
+  '7 terms': [2, 1, 3, 2, 1, 2, 3],
+};
 
 /** Queries of runs of Chinese characters cut from one random body each, one run per length given. */
-function queries(bodies: string[], lengths: number[], count: number, seed: number): string[] {
+export function queries(bodies: string[], lengths: number[], count: number, seed: number): string[] {
   const random = seededRandom(seed);
   const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
   const out: string[] = [];
@@ -358,16 +363,39 @@ async function bystander(store: Store, costly: string): Promise<string[]> {
   }
 }
 
+/** The bodies `fill` answers, without storing anything: the community is the same every time. */
+export function bodiesOf(count: number): string[] {
+  const { essay } = community();
+  return Array.from({ length: count }, () => essay().paragraphs.join(''));
+}
+
+/**
+ * A PostgreSQL server of one's own (BENCH_POSTGRES_URL) keeps the filled stores between runs: a
+ * store of 100,000 essays takes a quarter of an hour to fill. A database `bench_search_<n>` found
+ * there is taken as filled by an earlier run of the same code, whose index it holds.
+ */
+async function postgresServer(): Promise<{
+  url?: string;
+  skipped?: string;
+  stop?: () => Promise<void>;
+  kept?: boolean;
+}> {
+  if (process.env.BENCH_ENGINES === 'sqlite') return { skipped: 'not asked for' };
+  if (process.env.BENCH_POSTGRES_URL) return { url: process.env.BENCH_POSTGRES_URL, kept: true };
+  return startPostgres();
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'duz-bench-search-'));
-  const postgres =
-    process.env.BENCH_ENGINES === 'sqlite' ? { skipped: 'not asked for' } : await startPostgres();
+  const postgres = await postgresServer();
   const stores: Store[] = [];
   try {
     await buildServer();
-    const targets: { engine: string; target: (n: number) => Promise<string> }[] = [
-      { engine: 'SQLite', target: async (n) => join(dir, `${n}.sqlite`) },
-    ];
+    const targets: { engine: string; target: (n: number) => Promise<string> }[] =
+      process.env.BENCH_ENGINES === 'postgres'
+        ? []
+        : [{ engine: 'SQLite', target: async (n) => join(dir, `${n}.sqlite`) }];
+    const filled = new Set<string>();
     if (postgres.skipped) console.log(`PostgreSQL skipped: ${postgres.skipped}`);
     else
       targets.push({
@@ -375,9 +403,17 @@ async function main() {
         target: async (n) => {
           const admin = new pg.Client({ connectionString: postgres.url });
           await admin.connect();
+          const url = Object.assign(new URL(postgres.url!), { pathname: `/bench_search_${n}` }).toString();
+          const found = await admin.query('select 1 from pg_database where datname = $1', [
+            `bench_search_${n}`,
+          ]);
+          if (postgres.kept && found.rowCount) {
+            await admin.end();
+            filled.add(url);
+            return url;
+          }
           await admin.query(`create database bench_search_${n}`);
           await admin.end();
-          const url = Object.assign(new URL(postgres.url), { pathname: `/bench_search_${n}` }).toString();
           const one = new pg.Client({ connectionString: url });
           await one.connect();
           await one.query('create extension if not exists pg_trgm');
@@ -391,11 +427,16 @@ async function main() {
       for (const essays of [SMALL, LARGE]) {
         const where = await target(essays);
         const db = await openStore(where, { poolSize: 4 });
-        const [ms, bodies] = await timed(() => fill(db, essays));
-        if (essays === SMALL) smallBodies = bodies;
-        console.log(
-          `${engine}: ${essays.toLocaleString('en')} essays stored and indexed in ${(ms / 1000).toFixed(1)} s`,
-        );
+        if (filled.has(where)) {
+          if (essays === SMALL) smallBodies = bodiesOf(essays);
+          console.log(`${engine}: ${essays.toLocaleString('en')} essays as an earlier run filled them`);
+        } else {
+          const [ms, bodies] = await timed(() => fill(db, essays));
+          if (essays === SMALL) smallBodies = bodies;
+          console.log(
+            `${engine}: ${essays.toLocaleString('en')} essays stored and indexed in ${(ms / 1000).toFixed(1)} s`,
+          );
+        }
         stores.push({ engine, essays, db, target: where });
       }
     }
@@ -469,4 +510,5 @@ async function main() {
   }
 }
 
-await main();
+// Run as a script; other bench scripts may import the builder alone.
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) await main();

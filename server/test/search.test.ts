@@ -190,6 +190,25 @@ describe('ranking and paging', () => {
     expect((await find(word)).essayList.map((e) => e.essayId)).toEqual([inTitle, inBody]);
   });
 
+  test.each([
+    ['two characters', '海豚'],
+    ['three characters', '白海豚'],
+  ])(
+    '%s: fields weigh alike on both engines: the body adds nothing to a hit in the title, a tag adds',
+    async (_what, word) => {
+      const titleAndBody = await write(ahe, `${word}记`, `<p>又见${word}。</p>`);
+      const titleAndTag = await write(ahe, `${word}日`, '<p>出海。</p>', { tags: [word] });
+      const titleOnly = await write(ahe, `${word}来了`, '<p>出海。</p>');
+      const bodyOnly = await write(ahe, '出海', `<p>${word}。</p>`);
+      expect((await find(word)).essayList.map((e) => e.essayId)).toEqual([
+        titleAndTag,
+        titleOnly,
+        titleAndBody,
+        bodyOnly,
+      ]);
+    },
+  );
+
   test('equal matches come newest first, a page at a time; past the end the list is empty', async () => {
     const made: number[] = [];
     for (let i = 0; i < PAGE_SIZE + 2; i++)
@@ -285,6 +304,33 @@ describe('ranking and paging', () => {
     }));
     const rainy = made.filter((_, i) => i % 4 === 0);
     expect(await everyPage('打开窗 雨', 9, rainy.length)).toEqual([...rainy].reverse());
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+  });
+
+  test('a rare longer term of common pairs: every match, with a short term too, none of the near misses', async () => {
+    // Each pair of the term is in every essay, more than a gram's rarity is counted to; the term itself in few.
+    const count = 2100;
+    const made = await bulkEssays(count, (_id, i) => ({
+      title: '窗边',
+      body: i % 500 === 7 ? `打开窗，${i % 1000 === 7 ? '雨' : '晴'}。` : '打开门，开窗。',
+    }));
+    const term = made.filter((_, i) => i % 500 === 7);
+    const rainy = made.filter((_, i) => i % 1000 === 7);
+    expect(await everyPage('打开窗', 2, term.length)).toEqual([...term].reverse());
+    expect(await everyPage('雨 打开窗', 2, rainy.length)).toEqual([...rainy].reverse());
+    expect(await everyPage('打开窗 开门', 2, 0)).toEqual([]);
+    await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+  });
+
+  test('a longer term of common pairs in more essays than the window: every match once, newest first', async () => {
+    // More essays than one span of the text index's walk, and more matches than the window.
+    const count = 4 * RANKED_WINDOW + 200;
+    const made = await bulkEssays(count, (_id, i) => ({
+      title: '窗边',
+      body: i % 4 === 1 ? '打开窗，晴。' : '打开门，开窗。',
+    }));
+    const term = made.filter((_, i) => i % 4 === 1);
+    expect(await everyPage('打开窗', 50, RANKED_WINDOW)).toEqual([...term].reverse());
     await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
   });
 

@@ -1,22 +1,32 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Db } from './dialect';
 import { searchDocuments, type SearchIndex } from './searchDocuments';
-import { gramTokens, normalize, RANKED_WINDOW, TRIGRAM } from './searchTerms';
+import {
+  FIELD_WEIGHTS,
+  gramTokens,
+  normalize,
+  RANKED_BY_FIELDS,
+  RANKED_WINDOW,
+  SHORT_FIELDS,
+  TRIGRAM,
+} from './searchTerms';
 
 // PostgreSQL: one row of normalized text per essay, and a table of the single characters and
 // pairs of adjacent ones each essay holds (as SQLite's gram index), ordered by gram and essay.
 // Every term is found by walking the posting list of the rarest gram of the query newest first
 // and checking the rest on each essay met, so a query reads no more than the window of newest
-// matches it counts and ranks, however large the community. A term without letters or digits,
-// which has no gram, falls back to pg_trgm's index of the text.
+// matches it counts, however large the community. When every gram of a query with a longer term
+// is common, the longer terms are found through pg_trgm's index of the text a span of ids at a
+// time instead; a term without letters or digits, which has no gram, is found by that index alone.
+// The gram table's weights are no longer read by ranking (it reads the short fields, as SQLite).
 
 export const POSTGRES_SEARCH_TABLE = 'search_documents';
 export const POSTGRES_GRAM_TABLE = 'search_grams';
 /** How far the rarity of a gram is counted: enough to tell a rare one from a common one. */
 const RARITY_PROBE = 2000;
 
-/** Hits are weighed as on SQLite: a hit in the title counts most, one in the body least. */
-const WEIGHTS = { title: 8, gather: 4, tags: 4, author: 4, body: 1 } as const;
+/** The gram table's weight of a gram: the fields it is in, weighed as ranking weighs them. */
+const WEIGHTS = FIELD_WEIGHTS;
 const COLUMNS = Object.keys(WEIGHTS) as (keyof typeof WEIGHTS)[];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -133,6 +143,130 @@ export async function indexPostgresDocuments(
   return written;
 }
 
+/** Matching essays below an id (or from the newest), newest first. */
+type Newest = (below: number | null, limit: number, offset: number) => Promise<number[]>;
+
+/**
+ * How the essays holding every term are walked, newest first; undefined when a gram of the query
+ * is in no essay at all.
+ */
+async function matcher(db: Db, short: string[], long: string[]): Promise<Newest | undefined> {
+  const grams = sql.table(POSTGRES_GRAM_TABLE);
+  const candidates = [...new Set([...short, ...long.flatMap(gramsOfLongTerm)])];
+  const patterns = long.map(containing);
+  const likes = patterns.map((pattern) => sql`d.everything like ${pattern}`);
+  if (candidates.length === 0) {
+    // Longer terms without letters or digits: pg_trgm's index of the text.
+    return async (below, limit, offset) => {
+      const { rows } = await sql<{ id: number }>`
+        select d.essay_id as id from ${sql.table(POSTGRES_SEARCH_TABLE)} as d
+        where ${sql.join([...likes, ...(below === null ? [] : [sql`d.essay_id < ${below}`])], sql` and `)}
+        order by d.essay_id desc limit ${limit} offset ${offset}`.execute(db);
+      return rows.map((r) => Number(r.id));
+    };
+  }
+
+  // The rarest gram leads: its essays are walked, every other term is checked on them.
+  const { rows: rarity } = await sql<{ gram: string; n: number }>`
+    select g as gram, (select count(*) from (select 1 from ${grams}
+      where gram = g limit ${RARITY_PROBE}) as probe) as n
+    from unnest(${candidates}::text[]) as g`.execute(db);
+  const byRarity = rarity.map((r) => ({ gram: r.gram, n: Number(r.n) })).sort((a, b) => a.n - b.n);
+  if (byRarity[0].n === 0) return undefined;
+  if (long.length > 0 && byRarity[0].n >= RARITY_PROBE) {
+    // Every gram is common, but the longer terms need not be (common pairs seldom met together):
+    // walking a common pair would check its text in essay after essay that lacks the term.
+    return textWalk(db, short, likes);
+  }
+  const [driver, ...rest] = byRarity.map((r) => r.gram);
+  // The other grams are checked in the gram table first (index only), rarest first, so the text
+  // is read only of essays that hold all of them. Each check is a subplan run on the essays the
+  // walk meets (offset 0 keeps it one): as joins, eight terms would cost the planner more
+  // than the walk itself costs (a ten-way join takes 30 ms to plan, 1 ms to run).
+  const checks = [
+    ...rest.map((gram) => holds(sql`lead.essay_id`, gram)),
+    ...(long.length > 0
+      ? [
+          sql`exists (select 1 from ${sql.table(POSTGRES_SEARCH_TABLE)} as d
+            where d.essay_id = lead.essay_id and ${sql.join(likes, sql` and `)} offset 0)`,
+        ]
+      : []),
+  ];
+  return async (below, limit, offset) => {
+    const where = sql.join(
+      [sql`lead.gram = ${driver}`, ...(below === null ? [] : [sql`lead.essay_id < ${below}`]), ...checks],
+      sql` and `,
+    );
+    const { rows } = await sql<{ id: number }>`
+      select lead.essay_id as id from ${grams} as lead
+      where ${where}
+      order by lead.essay_id desc limit ${limit} offset ${offset}`.execute(db);
+    return rows.map((r) => Number(r.id));
+  };
+}
+
+/** Whether the essay holds the gram: a subplan of its own, never a join (see `matcher`). */
+const holds = (essayId: RawBuilder<unknown>, gram: string) =>
+  sql`exists (select 1 from ${sql.table(POSTGRES_GRAM_TABLE)} as g
+    where g.gram = ${gram} and g.essay_id = ${essayId} offset 0)`;
+
+/**
+ * The essays holding the longer terms, found by pg_trgm's index of the text one span of ids at a
+ * time, newest first: the index and the span's ids meet before any text is read, so only the
+ * matches of the span are read. Each span is sized by how dense the matches were so far.
+ */
+function textWalk(db: Db, short: string[], likes: RawBuilder<unknown>[]): Newest {
+  const documents = sql.table(POSTGRES_SEARCH_TABLE);
+  const checks = short.map((gram) => holds(sql`d.essay_id`, gram));
+  return async (below, limit, offset) => {
+    const want = limit + offset;
+    const top =
+      below ??
+      Number(
+        (await sql<{ n: number | null }>`select max(essay_id) as n from ${documents}`.execute(db)).rows[0]
+          ?.n ?? 0,
+      ) + 1;
+    const found: number[] = [];
+    let high = top;
+    let span = 4 * RANKED_WINDOW;
+    while (found.length < want && high > 0) {
+      const low = Math.max(0, high - span);
+      const { rows } = await sql<{ id: number }>`
+        select d.essay_id as id from ${documents} as d
+        where ${sql.join([...likes, sql`d.essay_id >= ${low}`, sql`d.essay_id < ${high}`, ...checks], sql` and `)}
+        order by d.essay_id desc`.execute(db);
+      found.push(...rows.map((r) => Number(r.id)));
+      high = low;
+      const density = found.length / (top - low);
+      span = Math.max(
+        RANKED_WINDOW,
+        density > 0 ? Math.ceil(((want - found.length) / density) * 1.25) : 4 * span,
+      );
+    }
+    return found.slice(offset, offset + limit);
+  };
+}
+
+/**
+ * Each term weighs by the short fields it is in, or as the body when in none (as on SQLite): read
+ * from the documents' short fields, of the few essays ranked.
+ */
+async function fieldScores(db: Db, ids: number[], terms: string[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const perTerm = terms.map((term) => {
+    const pattern = containing(term);
+    const hits = SHORT_FIELDS.map(
+      (field) =>
+        sql`(case when d.${sql.ref(field)} like ${pattern} then ${sql.lit(FIELD_WEIGHTS[field])} else 0 end)`,
+    );
+    return sql`greatest(${sql.join(hits, sql` + `)}, ${sql.lit(FIELD_WEIGHTS.body)})`;
+  });
+  const { rows } = await sql<{ id: number; score: number }>`
+    select d.essay_id as id, ${sql.join(perTerm, sql` + `)} as score
+    from ${sql.table(POSTGRES_SEARCH_TABLE)} as d where d.essay_id = any(${ids}::integer[])`.execute(db);
+  return new Map(rows.map((r) => [Number(r.id), Number(r.score)]));
+}
+
 export const postgresSearchIndex: SearchIndex = {
   async remove(db, essayIds) {
     if (essayIds.length === 0) return;
@@ -150,85 +284,34 @@ export const postgresSearchIndex: SearchIndex = {
     const long = query.terms.filter((t) => [...t].length >= TRIGRAM);
     // A short term of anything but letters and digits has no gram to be found by.
     if (!short.every(isGram)) return { ids: [], total: 0 };
-    const candidates = [...new Set([...short, ...long.flatMap(gramsOfLongTerm)])];
+    const newest = await matcher(db, short, long);
+    if (newest === undefined) return { ids: [], total: 0 };
 
-    // The rarest gram leads: its essays are walked, every other term is checked on them.
-    let driver: string | undefined;
-    if (candidates.length > 0) {
-      const { rows } = await sql<{ gram: string; n: number }>`
-        select g as gram, (select count(*) from (select 1 from ${sql.table(POSTGRES_GRAM_TABLE)}
-          where gram = g limit ${RARITY_PROBE}) as probe) as n
-        from unnest(${candidates}::text[]) as g`.execute(db);
-      const rarest = rows.reduce((a, b) => (Number(b.n) < Number(a.n) ? b : a));
-      if (Number(rarest.n) === 0) return { ids: [], total: 0 };
-      driver = rarest.gram;
-    }
-
-    const grams = sql.table(POSTGRES_GRAM_TABLE);
-    const base = driver === undefined ? sql`d.essay_id` : sql`lead.essay_id`;
-    const joins = short.map((term, i) =>
-      term === driver
-        ? sql``
-        : sql`join ${grams} as ${sql.ref(`g${i}`)} on ${sql.ref(`g${i}`)}.gram = ${term}
-            and ${sql.ref(`g${i}`)}.essay_id = ${base}`,
-    );
-    // A longer term's pairs are checked in the gram table first (index only), so the text is
-    // read only of essays that hold all of them: a rare term of common pairs reads few texts.
-    const pairs =
-      driver === undefined
-        ? []
-        : [...new Set(long.flatMap(gramsOfLongTerm))].filter((g) => g !== driver && !short.includes(g));
-    const pairJoins = pairs.map(
-      (gram, i) =>
-        sql`join ${grams} as ${sql.ref(`p${i}`)} on ${sql.ref(`p${i}`)}.gram = ${gram}
-          and ${sql.ref(`p${i}`)}.essay_id = ${base}`,
-    );
-    const shortScores = short.map((term, i) =>
-      term === driver ? sql`lead.weight` : sql.ref(`g${i}.weight`),
-    );
-    const patterns = long.map(containing);
-    const longScores = patterns.flatMap((pattern) =>
-      COLUMNS.map(
-        (column) =>
-          sql`(case when d.${sql.ref(column)} like ${pattern} then ${sql.lit(WEIGHTS[column])} else 0 end)`,
-      ),
-    );
-    const score = sql.join([...shortScores, ...longScores], sql` + `);
-    const from =
-      driver === undefined
-        ? sql`from ${sql.table(POSTGRES_SEARCH_TABLE)} as d`
-        : sql`from ${grams} as lead ${sql.join([...joins, ...pairJoins], sql` `)}
-            ${long.length > 0 ? sql`join ${sql.table(POSTGRES_SEARCH_TABLE)} as d on d.essay_id = lead.essay_id` : sql``}`;
-    const where = sql.join(
-      [
-        ...(driver === undefined ? [] : [sql`lead.gram = ${driver}`]),
-        ...patterns.map((pattern) => sql`d.everything like ${pattern}`),
-      ],
-      sql` and `,
-    );
-    // The newest matches up to the window, counted and ranked; older ones follow them newest
-    // first. Ids grow with publication, so among equals the higher id is the newer essay.
+    // The window: the newest matches, counted (`total` counts up to it), the newest of them ranked.
+    const window = await newest(null, RANKED_WINDOW, 0);
+    const total = window.length;
     const offset = (page - 1) * size;
-    const { rows } = await sql<{ ids: number[]; total: number; oldest: number | null }>`
-      with matches as materialized (
-        select ${base} as id, ${score} as score ${from}
-        where ${where}
-        order by ${base} desc
-        limit ${RANKED_WINDOW}
-      )
-      select array(select id from matches order by score desc, id desc limit ${size} offset ${offset}) as ids,
-        (select count(*) from matches) as total, (select min(id) from matches) as oldest`.execute(db);
-    const { total, oldest } = rows[0];
-    const found = rows[0].ids.map(Number);
-    // A full window may have older matches behind it.
-    if (found.length < size && Number(total) === RANKED_WINDOW && oldest !== null) {
-      const older = await sql<{ id: number }>`
-        select ${base} as id ${from} where ${where} and ${base} < ${oldest}
-        order by ${base} desc limit ${size - found.length} offset ${Math.max(0, offset - RANKED_WINDOW)}`.execute(
-        db,
-      );
-      found.push(...older.rows.map((r) => Number(r.id)));
+    const found: number[] = [];
+    if (offset < total) {
+      const ranked = window.slice(0, RANKED_BY_FIELDS);
+      const scores = await fieldScores(db, ranked, query.terms);
+      // Ids grow with publication, so among equals the higher id is the newer essay.
+      const listed = ranked
+        .filter((id) => scores.has(id))
+        .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
+        .concat(window.slice(RANKED_BY_FIELDS));
+      found.push(...listed.slice(offset, offset + size));
     }
-    return { ids: found, total: Number(total) };
+    // A full window may have older matches behind it.
+    if (found.length < size && total === RANKED_WINDOW) {
+      found.push(
+        ...(await newest(
+          window[window.length - 1],
+          size - found.length,
+          Math.max(0, offset - RANKED_WINDOW),
+        )),
+      );
+    }
+    return { ids: found, total };
   },
 };

@@ -1,4 +1,12 @@
-import { gramTokens, normalize, RANKED_WINDOW, TRIGRAM, type SearchQuery } from './searchTerms';
+import {
+  FIELD_WEIGHTS as WEIGHTS,
+  gramTokens,
+  normalize,
+  RANKED_BY_FIELDS,
+  RANKED_WINDOW,
+  TRIGRAM,
+  type SearchQuery,
+} from './searchTerms';
 
 // SQLite: FTS5. The trigram table finds any substring of three or more characters; shorter
 // terms go to a table of single characters and pairs, whose tokens `gramTokens` writes. The
@@ -7,14 +15,6 @@ import { gramTokens, normalize, RANKED_WINDOW, TRIGRAM, type SearchQuery } from 
 
 export const SQLITE_TRIGRAMS = 'search_trigrams';
 export const SQLITE_GRAMS = 'search_grams';
-/** Hits are weighed as on PostgreSQL: a hit in the title counts most, one in the body least. */
-const WEIGHTS = { title: 8, gather: 4, tags: 4, author: 4, body: 1 } as const;
-/**
- * How many of the window's newest matches are ranked; the rest of the window follows them newest
- * first. Each costs a read of its essay's short fields (a few microseconds), so this, not the
- * community's size, bounds what ranking costs.
- */
-export const SQLITE_RANKED = 200;
 /** A chunk of longer-term matches this short is checked for the short terms essay by essay. */
 const CHECKED_ONE_BY_ONE = 64;
 
@@ -124,7 +124,7 @@ export async function findInSqlite(
   const offset = (page - 1) * size;
   const found: number[] = [];
   if (offset < total) {
-    const ranked = window.slice(0, SQLITE_RANKED);
+    const ranked = window.slice(0, RANKED_BY_FIELDS);
     const rows = (await run(
       `SELECT e.essay_id AS id, e.title, e.gather, m.name AS author,
         (SELECT group_concat(t.tag, ' ') FROM essay_tags t WHERE t.essay_id = e.essay_id) AS tags
@@ -137,7 +137,7 @@ export async function findInSqlite(
     const listed = ranked
       .filter((id) => scores.has(id))
       .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
-      .concat(window.slice(SQLITE_RANKED));
+      .concat(window.slice(RANKED_BY_FIELDS));
     found.push(...listed.slice(offset, offset + size));
   }
   // A full window may have older matches behind it.

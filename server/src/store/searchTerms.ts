@@ -17,6 +17,20 @@ export const MAX_TERM_CHARS = 64;
  */
 export const RANKED_WINDOW = 1000;
 
+/**
+ * How many of the window's newest matches are ranked, on either engine; the rest of the window
+ * follows them newest first. Ranking reads each one's short fields, so this, not the community's
+ * size, bounds what ranking costs.
+ */
+export const RANKED_BY_FIELDS = 200;
+
+/**
+ * What a term weighs in an essay, on either engine: the sum of the short fields it is in, or the
+ * body's weight when it is in none of them (it is in the essay, so it is in the body).
+ */
+export const FIELD_WEIGHTS = { title: 8, gather: 4, tags: 4, author: 4, body: 1 } as const;
+export const SHORT_FIELDS = ['title', 'gather', 'tags', 'author'] as const;
+
 /** Terms shorter than this go to the gram index; the rest to the trigram index. */
 export const TRIGRAM = 3;
 
