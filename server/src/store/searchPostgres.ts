@@ -6,6 +6,7 @@ import {
   gramTokens,
   normalize,
   RANKED_BY_FIELDS,
+  windowOrder,
   RANKED_WINDOW,
   SHORT_FIELDS,
   TRIGRAM,
@@ -295,12 +296,7 @@ export const postgresSearchIndex: SearchIndex = {
     if (offset < total) {
       const ranked = window.slice(0, RANKED_BY_FIELDS);
       const scores = await fieldScores(db, ranked, query.terms);
-      // Ids grow with publication, so among equals the higher id is the newer essay.
-      const listed = ranked
-        .filter((id) => scores.has(id))
-        .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
-        .concat(window.slice(RANKED_BY_FIELDS));
-      found.push(...listed.slice(offset, offset + size));
+      found.push(...windowOrder(window, scores).slice(offset, offset + size));
     }
     // A full window may have older matches behind it.
     if (found.length < size && total === RANKED_WINDOW) {

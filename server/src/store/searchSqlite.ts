@@ -3,6 +3,7 @@ import {
   gramTokens,
   normalize,
   RANKED_BY_FIELDS,
+  windowOrder,
   RANKED_WINDOW,
   TRIGRAM,
   type SearchQuery,
@@ -133,12 +134,7 @@ export async function findInSqlite(
       [JSON.stringify(ranked)],
     )) as WindowRow[];
     const scores = new Map(rows.map((r) => [Number(r.id), score(r, query.terms)]));
-    // Ids grow with publication, so among equals the higher id is the newer essay.
-    const listed = ranked
-      .filter((id) => scores.has(id))
-      .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
-      .concat(window.slice(RANKED_BY_FIELDS));
-    found.push(...listed.slice(offset, offset + size));
+    found.push(...windowOrder(window, scores).slice(offset, offset + size));
   }
   // A full window may have older matches behind it.
   if (found.length < size && total === RANKED_WINDOW) {

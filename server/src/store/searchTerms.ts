@@ -25,6 +25,18 @@ export const RANKED_WINDOW = 1000;
 export const RANKED_BY_FIELDS = 200;
 
 /**
+ * A window of matches, newest first, in the order a search lists it: its ranked head by score,
+ * the rest newest first. Ids grow with publication, so among equals the higher id is the newer.
+ */
+export function windowOrder(window: readonly number[], scores: ReadonlyMap<number, number>): number[] {
+  return window
+    .slice(0, RANKED_BY_FIELDS)
+    .filter((id) => scores.has(id))
+    .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
+    .concat(window.slice(RANKED_BY_FIELDS));
+}
+
+/**
  * What a term weighs in an essay, on either engine: the sum of the short fields it is in, or the
  * body's weight when it is in none of them (it is in the essay, so it is in the body).
  */
