@@ -9,7 +9,7 @@ import { openEssay } from '../store/essayOpen';
 import { essayOwner, insertEssay, keepPictureIds, relatedEssays } from '../store/essays';
 import { isFollowing } from '../store/follows';
 import { getMember } from '../store/members';
-import { HIDDEN_NOTE, hiddenEssayFor } from '../store/moderation';
+import { HIDDEN_NOTE } from '../store/moderation';
 import { base } from './base';
 import { readingTimesOf } from './readingTimes';
 import { tellNoticeCounts } from './notify';
@@ -128,8 +128,7 @@ export const essayFamily: CommandFamily = {
         if (!state.essayOpens.opened(session, essayId)) {
           // Not opened a moment ago on this link: nothing for an essay deleted since, or one the
           // staff hid from this reader.
-          if (!(await essayOwner(ctx.db, essayId))) return;
-          if ((await hiddenEssayFor(ctx.db, essayId, session.memberId)) === 'gone') return;
+          if (!(await essayOwner(ctx.db, essayId, { memberId: session.memberId }))) return;
         }
         state.essayReadings.inView(hub, session, essayId);
         sendOrder(

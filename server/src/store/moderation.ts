@@ -99,24 +99,6 @@ export async function setCommentHidden(
   });
 }
 
-/**
- * Whether a hidden essay may be opened by this reader: undefined when it is not hidden (or does
- * not exist: the open finds that out), 'author' for its author, 'gone' for everyone else.
- */
-export async function hiddenEssayFor(
-  db: Db,
-  essayId: number,
-  reader: string | undefined,
-): Promise<'author' | 'gone' | undefined> {
-  const row = await db
-    .selectFrom('essays')
-    .select(['author_id', 'hidden'])
-    .where('essay_id', '=', essayId)
-    .executeTakeFirst();
-  if (!row || Number(row.hidden) === 0) return undefined;
-  return row.author_id === reader ? 'author' : 'gone';
-}
-
 // ---- suspensions ----
 
 export interface Suspension {

@@ -5,8 +5,8 @@ import {
   FIELD_WEIGHTS,
   gramTokens,
   normalize,
-  RANKED_BY_FIELDS,
-  windowOrder,
+  type NewestMatches,
+  pageOfMatches,
   RANKED_WINDOW,
   SHORT_FIELDS,
   TRIGRAM,
@@ -145,13 +145,11 @@ export async function indexPostgresDocuments(
 }
 
 /** Matching essays below an id (or from the newest), newest first. */
-type Newest = (below: number | null, limit: number, offset: number) => Promise<number[]>;
-
 /**
  * How the essays holding every term are walked, newest first; undefined when a gram of the query
  * is in no essay at all.
  */
-async function matcher(db: Db, short: string[], long: string[]): Promise<Newest | undefined> {
+async function matcher(db: Db, short: string[], long: string[]): Promise<NewestMatches | undefined> {
   const grams = sql.table(POSTGRES_GRAM_TABLE);
   const candidates = [...new Set([...short, ...long.flatMap(gramsOfLongTerm)])];
   const patterns = long.map(containing);
@@ -216,7 +214,7 @@ const holds = (essayId: RawBuilder<unknown>, gram: string) =>
  * time, newest first: the index and the span's ids meet before any text is read, so only the
  * matches of the span are read. Each span is sized by how dense the matches were so far.
  */
-function textWalk(db: Db, short: string[], likes: RawBuilder<unknown>[]): Newest {
+function textWalk(db: Db, short: string[], likes: RawBuilder<unknown>[]): NewestMatches {
   const documents = sql.table(POSTGRES_SEARCH_TABLE);
   const checks = short.map((gram) => holds(sql`d.essay_id`, gram));
   return async (below, limit, offset) => {
@@ -288,26 +286,6 @@ export const postgresSearchIndex: SearchIndex = {
     const newest = await matcher(db, short, long);
     if (newest === undefined) return { ids: [], total: 0 };
 
-    // The window: the newest matches, counted (`total` counts up to it), the newest of them ranked.
-    const window = await newest(null, RANKED_WINDOW, 0);
-    const total = window.length;
-    const offset = (page - 1) * size;
-    const found: number[] = [];
-    if (offset < total) {
-      const ranked = window.slice(0, RANKED_BY_FIELDS);
-      const scores = await fieldScores(db, ranked, query.terms);
-      found.push(...windowOrder(window, scores).slice(offset, offset + size));
-    }
-    // A full window may have older matches behind it.
-    if (found.length < size && total === RANKED_WINDOW) {
-      found.push(
-        ...(await newest(
-          window[window.length - 1],
-          size - found.length,
-          Math.max(0, offset - RANKED_WINDOW),
-        )),
-      );
-    }
-    return { ids: found, total };
+    return pageOfMatches(newest, (ranked) => fieldScores(db, ranked, query.terms), page, size);
   },
 };

@@ -2,8 +2,8 @@ import {
   FIELD_WEIGHTS as WEIGHTS,
   gramTokens,
   normalize,
-  RANKED_BY_FIELDS,
-  windowOrder,
+  type NewestMatches,
+  pageOfMatches,
   RANKED_WINDOW,
   TRIGRAM,
   type SearchQuery,
@@ -70,7 +70,7 @@ export async function findInSqlite(
   // order and stops at the limit. With terms of both kinds the trigram table leads and the gram
   // matches only filter, from the oldest essay the trigram terms' newest matches reach: joining
   // the two tables, or filtering by every gram match, would read the short terms' whole lists.
-  const newest = async (below: number | null, limit: number, offset: number): Promise<number[]> => {
+  const newest: NewestMatches = async (below, limit, offset) => {
     const before = below === null ? '' : 'AND rowid < ?';
     const bound = below === null ? [] : [below];
     if (long.length === 0 || short.length === 0) {
@@ -119,28 +119,19 @@ export async function findInSqlite(
     }
   };
 
-  // The window: the newest matches, counted (`total` counts up to it), the newest of them ranked.
-  const window = await newest(null, RANKED_WINDOW, 0);
-  const total = window.length;
-  const offset = (page - 1) * size;
-  const found: number[] = [];
-  if (offset < total) {
-    const ranked = window.slice(0, RANKED_BY_FIELDS);
-    const rows = (await run(
-      `SELECT e.essay_id AS id, e.title, e.gather, m.name AS author,
-        (SELECT group_concat(t.tag, ' ') FROM essay_tags t WHERE t.essay_id = e.essay_id) AS tags
-      FROM essays e LEFT JOIN members m ON m.member_id = e.author_id
-      WHERE e.essay_id IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(ranked)],
-    )) as WindowRow[];
-    const scores = new Map(rows.map((r) => [Number(r.id), score(r, query.terms)]));
-    found.push(...windowOrder(window, scores).slice(offset, offset + size));
-  }
-  // A full window may have older matches behind it.
-  if (found.length < size && total === RANKED_WINDOW) {
-    found.push(
-      ...(await newest(window[window.length - 1], size - found.length, Math.max(0, offset - RANKED_WINDOW))),
-    );
-  }
-  return { ids: found, total };
+  return pageOfMatches(
+    newest,
+    async (ranked) => {
+      const rows = (await run(
+        `SELECT e.essay_id AS id, e.title, e.gather, m.name AS author,
+          (SELECT group_concat(t.tag, ' ') FROM essay_tags t WHERE t.essay_id = e.essay_id) AS tags
+        FROM essays e LEFT JOIN members m ON m.member_id = e.author_id
+        WHERE e.essay_id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(ranked)],
+      )) as WindowRow[];
+      return new Map(rows.map((r) => [Number(r.id), score(r, query.terms)]));
+    },
+    page,
+    size,
+  );
 }

@@ -25,15 +25,43 @@ export const RANKED_WINDOW = 1000;
 export const RANKED_BY_FIELDS = 200;
 
 /**
- * A window of matches, newest first, in the order a search lists it: its ranked head by score,
- * the rest newest first. Ids grow with publication, so among equals the higher id is the newer.
+ * Walks the essays holding every term, newest first: those older than `below` (all when null),
+ * past the first `offset` of them, at most `limit`.
  */
-export function windowOrder(window: readonly number[], scores: ReadonlyMap<number, number>): number[] {
-  return window
-    .slice(0, RANKED_BY_FIELDS)
-    .filter((id) => scores.has(id))
-    .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
-    .concat(window.slice(RANKED_BY_FIELDS));
+export type NewestMatches = (below: number | null, limit: number, offset: number) => Promise<number[]>;
+
+/**
+ * One page of a search, on either engine: the window of the newest matches is counted (`total`
+ * counts up to it) and its head ranked by `scoresOf` (ids missing from the scores are left out);
+ * the rest of the window, then older matches, follow newest first. Ids grow with publication,
+ * so among equals the higher id is the newer.
+ */
+export async function pageOfMatches(
+  newest: NewestMatches,
+  scoresOf: (ranked: number[]) => Promise<ReadonlyMap<number, number>>,
+  page: number,
+  size: number,
+): Promise<{ ids: number[]; total: number }> {
+  const window = await newest(null, RANKED_WINDOW, 0);
+  const total = window.length;
+  const offset = (page - 1) * size;
+  const found: number[] = [];
+  if (offset < total) {
+    const scores = await scoresOf(window.slice(0, RANKED_BY_FIELDS));
+    const listed = window
+      .slice(0, RANKED_BY_FIELDS)
+      .filter((id) => scores.has(id))
+      .sort((a, b) => scores.get(b)! - scores.get(a)! || b - a)
+      .concat(window.slice(RANKED_BY_FIELDS));
+    found.push(...listed.slice(offset, offset + size));
+  }
+  // A full window may have older matches behind it.
+  if (found.length < size && total === RANKED_WINDOW) {
+    found.push(
+      ...(await newest(window[window.length - 1], size - found.length, Math.max(0, offset - RANKED_WINDOW))),
+    );
+  }
+  return { ids: found, total };
 }
 
 /**
