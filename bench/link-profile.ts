@@ -3,7 +3,7 @@
 // essays BENCH_OPENS times each, then the busiest processes' self time by function and by where the
 // code lives. The client threads' own busyness is printed too: a client thread near 1 means the
 // clients, not the stack, set the pace. Loopback only, bounded by counts.
-//   npm run link-profile -w bench
+//   npm run link-profile -w bench   (BENCH_ENTRY=path: another build of the server, beside dist's)
 import { mkdtempSync, readdirSync, readFileSync, rmSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -63,8 +63,9 @@ function summarize(profile: Profile) {
 }
 
 await buildServer();
+// BENCH_ENTRY: another build of the server (a copy of server/dist/main.mjs beside it) to profile.
 const entry = join(dirname(SERVER_ENTRY as string), `bench-profile-${process.pid}.mjs`);
-copyFileSync(SERVER_ENTRY as string, entry);
+copyFileSync(process.env.BENCH_ENTRY ?? (SERVER_ENTRY as string), entry);
 const profiles = mkdtempSync(join(tmpdir(), 'duz-profile-'));
 const [postgres, redis] =
   ENGINE === 'postgres' ? await Promise.all([startPostgres(), startRedis()]) : [undefined, undefined];

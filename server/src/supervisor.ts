@@ -6,6 +6,7 @@ import { exposition, startMetricsServer, type Snapshot } from './metrics';
 import { tightenDataDir } from './privateData';
 import { loadSettings, type Settings } from './settings';
 import { markRunning } from './store/running';
+import { LINK_BIND_ENV } from './link/server';
 import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } from './stack';
 
 /** A service process that exits with this code found its port taken: restarting will not help. */
@@ -162,10 +163,15 @@ async function supervise(): Promise<void> {
 
   function start(slot: ServiceSlot): Promise<ReadyMessage> {
     const env: NodeJS.ProcessEnv = { ...process.env, ...slot.env, [ROLE_ENV]: slot.role };
-    // Workers share the port by asking for the same one (the primary keeps it open while any of
-    // them listens); once none does, a restarted worker asks for the very port the first one got.
-    if (slot.role === 'link' && linkPort !== undefined && linkChildren().length === 0)
-      env.DUZ_LINK_PORT = String(linkPort);
+    if (slot.role === 'link') {
+      const joining = linkPort !== undefined && linkChildren().length > 0;
+      // Binding the port each (see the link server), a link process after the first asks for
+      // the very port the first one got. Through this process's one socket (round robin) they ask
+      // for the same port as the first did; once none listens, for the port it got.
+      if (cluster.schedulingPolicy === cluster.SCHED_NONE) env[LINK_BIND_ENV] = joining ? 'join' : 'first';
+      if (linkPort !== undefined && (!joining || cluster.schedulingPolicy === cluster.SCHED_NONE))
+        env.DUZ_LINK_PORT = String(linkPort);
+    }
     const child: Child =
       slot.role === 'link'
         ? cluster.fork(env)

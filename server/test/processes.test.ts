@@ -191,3 +191,57 @@ describe('a supervised stack with two link processes', () => {
     }
   }, 60_000);
 });
+
+describe('link processes that bind the port each (the default dealing)', () => {
+  test(
+    'new links reach every process, and a second stack asking for the port is refused',
+    async () => {
+      const dir = tempDir('duz-processes-reuse-');
+      const busyDir = tempDir('duz-processes-reuse-busy-');
+      const shared = run(dir.dir, { ...FREE_PORTS, DUZ_LINK_WORKERS: '2' });
+      const opened: TestClient[] = [];
+      try {
+        await until('the start lines', () => shared.output().includes('Ctrl-C'));
+        const link = /^community link\s+(\S+)$/m.exec(shared.output())![1];
+        const deploy = JSON.parse(readFileSync(join(dir.dir, 'deploy.json'), 'utf8')) as {
+          key: string;
+          iv: string;
+        };
+        const wire = new WireCipher(deploy.key, deploy.iv);
+        // The kernel deals by each connection's addresses: 24 links all on one of two processes
+        // would be a 1 in 8 million draw.
+        opened.push(...(await Promise.all(Array.from({ length: 24 }, () => TestClient.open(link, wire)))));
+        for (const client of opened) await client.ping();
+        const pids = () =>
+          new Set(
+            logLines(shared.output())
+              .filter((l) => l.role === 'link' && l.msg === 'link opened')
+              .map((l) => l.pid),
+          );
+        await until(
+          'every link logged',
+          () => logLines(shared.output()).filter((l) => l.msg === 'link opened').length >= 24,
+        );
+        expect(pids().size).toBe(2);
+
+        const port = new URL(link).port;
+        const busy = run(busyDir.dir, { ...FREE_PORTS, DUZ_LINK_WORKERS: '2', DUZ_LINK_PORT: port });
+        expect(await busy.exited).toBe(1);
+        expect(busy.output()).toContain(
+          `Port ${port} (community link) is already in use: set DUZ_LINK_PORT (or linkPort in data/deploy.json) to a free port.`,
+        );
+        // The refused stack took none of the running one's links.
+        const late = await TestClient.open(link, wire);
+        opened.push(late);
+        await late.ping();
+      } finally {
+        for (const client of opened) client.close();
+        shared.child.kill('SIGINT');
+        await shared.exited;
+        dir.remove();
+        busyDir.remove();
+      }
+    },
+    2 * STACK_START_MS + 60_000,
+  );
+});

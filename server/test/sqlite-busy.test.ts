@@ -73,3 +73,28 @@ test.each(writes)('%s waits for the other connection to commit, then goes throug
   expect(Date.now() - started).toBeGreaterThanOrEqual(150);
   expect(ticks).toBeGreaterThan(5);
 });
+
+test('writes asked for while one waits for the lock go through with it, in the order asked', async () => {
+  let released!: () => void;
+  const release = new Promise<void>((r) => (released = r));
+  const holding = holder.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ birth: 2 }).execute();
+    await release;
+  });
+  await new Promise((r) => setTimeout(r, 20));
+  const looks = [recordLook(other, memberId, essayId, 1001)];
+  // Later turns, while the first write waits.
+  for (const date of [1002, 1003]) {
+    await new Promise((r) => setTimeout(r, 15));
+    looks.push(recordLook(other, memberId, essayId, date));
+  }
+  setTimeout(released, 50);
+  await Promise.all([...looks, holding]);
+  const row = await other
+    .selectFrom('history')
+    .select('date')
+    .where('member_id', '=', memberId)
+    .where('essay_id', '=', essayId)
+    .executeTakeFirstOrThrow();
+  expect(Number(row.date)).toBe(1003);
+});

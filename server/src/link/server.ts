@@ -1,12 +1,12 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type ListenOptions, type Socket } from 'node:net';
 import { commandName, hearbeat } from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
 import { answerProbe } from '../health';
 import type { ClosureReason, RefusalReason } from '../metrics';
-import { tlsOptions } from '../settings';
+import { tlsOptions, type Settings } from '../settings';
 import { WireCipher } from './cipher';
 import {
   commandTable,
@@ -238,12 +238,9 @@ export async function startLinkServer(
   }, settings.probeIntervalMs);
   probe.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    // ws repeats the server's errors on itself; the listen failure is handled here, once.
-    wss.once('error', () => undefined);
-    http.listen(settings.linkPort, settings.bind, () => resolve());
-  });
+  // ws repeats the server's errors on itself; the listen failure is handled where it listens, once.
+  wss.once('error', () => undefined);
+  await listenForLinks(http, settings);
   settings.linkPort = (http.address() as AddressInfo).port;
   const url = `${tls ? 'wss' : 'ws'}://${settings.bind}:${settings.linkPort}/`;
 
@@ -269,4 +266,39 @@ export async function startLinkServer(
       );
     },
   };
+}
+
+/**
+ * Set by the supervisor when each link process binds the port itself: `first` for the one that
+ * finds the port, `join` for those after it.
+ */
+export const LINK_BIND_ENV = 'DUZ_LINK_BIND';
+
+const listenOn = (server: Server | ReturnType<typeof createNetServer>, options: ListenOptions) =>
+  new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+/**
+ * Link processes of one stack each bind the port themselves (SO_REUSEPORT), and the kernel deals
+ * new connections out evenly among them: sharing one socket, the first process awake took most.
+ * The first one first binds the port alone for a moment, so that a port held by anything else
+ * (another stack of the same user included, which SO_REUSEPORT alone would let in) is refused.
+ */
+async function listenForLinks(http: Server, settings: Settings): Promise<void> {
+  const host = settings.bind;
+  const bind = process.env[LINK_BIND_ENV];
+  if (bind !== 'first' && bind !== 'join') return listenOn(http, { port: settings.linkPort, host });
+  let port = settings.linkPort;
+  if (bind === 'first') {
+    const probe = createNetServer();
+    await listenOn(probe, { port, host, exclusive: true });
+    port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+  }
+  await listenOn(http, { port, host, reusePort: true });
 }

@@ -8,6 +8,9 @@ import { SearchWorkers } from './searchWorkers';
 
 type Db = Kysely<Database>;
 
+/** A waiting batch takes in no more writes once it holds this many. */
+const MERGED_WRITES = 1000;
+
 /** How long a write waits for another process's write before it fails. */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -267,9 +270,8 @@ const runWrite = (statement: SQLite.Statement, parameters: unknown[]): WriteResu
  * down fails every write of the batch.
  */
 function groupCommit(sqlite: SQLite.Database, onConnection: <T>(work: () => T) => Promise<T>) {
-  let pending: PendingWrite[] = [];
   // Batches commit in the order they were asked for, one after another.
-  let previous: Promise<void> = Promise.resolve();
+  let pending: PendingWrite[] = [];
 
   /** False when another process holds the write lock: nothing was done, the batch waits. */
   const runBatch = (batch: PendingWrite[]): boolean => {
@@ -296,29 +298,39 @@ function groupCommit(sqlite: SQLite.Database, onConnection: <T>(work: () => T) =
     return true;
   };
 
-  const commit = async (batch: PendingWrite[]) => {
-    const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
-    try {
-      while (!(await onConnection(() => runBatch(batch)))) {
-        if (Date.now() > giveUpAt) throw new Error('database is locked');
-        // Waiting here, not in SQLite's busy handler, keeps the event loop (and every other link
-        // of the process) going while another process writes.
-        await new Promise((resolve) => setTimeout(resolve, 1));
+  // A batch waiting for another process's write takes in the writes asked for meanwhile: under
+  // contention the commits grow, not their number (each batch waiting its own turn made every
+  // process commit more often the more the others wrote).
+  let draining = false;
+  const drain = async () => {
+    draining = true;
+    while (pending.length > 0) {
+      let batch = pending;
+      pending = [];
+      const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+      try {
+        while (!(await onConnection(() => runBatch(batch)))) {
+          if (Date.now() > giveUpAt) throw new Error('database is locked');
+          // Waiting here, not in SQLite's busy handler, keeps the event loop (and every other
+          // link of the process) going while another process writes.
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          if (pending.length > 0 && batch.length < MERGED_WRITES) {
+            batch = batch.concat(pending);
+            pending = [];
+          }
+        }
+      } catch (error) {
+        for (const write of batch) write.reject(error);
       }
-    } catch (error) {
-      for (const write of batch) write.reject(error);
+      // Writes asked for while this batch ran wait for the end of their turn, as the first did.
+      if (pending.length > 0) await new Promise((resolve) => setImmediate(resolve));
     }
-  };
-
-  const flush = () => {
-    const batch = pending;
-    pending = [];
-    previous = previous.then(() => commit(batch));
+    draining = false;
   };
 
   return (statement: SQLite.Statement, parameters: unknown[]) =>
     new Promise<WriteResult>((resolve, reject) => {
-      if (pending.length === 0) setImmediate(flush);
+      if (pending.length === 0 && !draining) setImmediate(drain);
       pending.push({ statement, parameters, resolve, reject });
     });
 }
