@@ -19,6 +19,13 @@ export const SQLITE_GRAMS = 'search_grams';
 /** A chunk of longer-term matches this short is checked for the short terms essay by essay. */
 const CHECKED_ONE_BY_ONE = 64;
 
+/**
+ * A rowid parameter. The driver binds a JavaScript number as a real, and FTS5 takes only an
+ * integer as a bound of its walk: given a real it walks the whole posting list (and, for
+ * `rowid = ?`, answers every match, since it tells SQLite it has checked the bound itself).
+ */
+const ROWID = 'CAST(? AS INTEGER)';
+
 /** Runs one statement with `?` parameters and answers its rows. */
 export type RunStatement = (text: string, parameters: unknown[]) => Promise<unknown[]> | unknown[];
 
@@ -71,7 +78,7 @@ export async function findInSqlite(
   // matches only filter, from the oldest essay the trigram terms' newest matches reach: joining
   // the two tables, or filtering by every gram match, would read the short terms' whole lists.
   const newest: NewestMatches = async (below, limit, offset) => {
-    const before = below === null ? '' : 'AND rowid < ?';
+    const before = below === null ? '' : `AND rowid < ${ROWID}`;
     const bound = below === null ? [] : [below];
     if (long.length === 0 || short.length === 0) {
       const [table, match] = long.length === 0 ? [SQLITE_GRAMS, shortMatch] : [SQLITE_TRIGRAMS, longMatch];
@@ -88,7 +95,7 @@ export async function findInSqlite(
     for (;;) {
       const chunk = (
         (await run(
-          `SELECT rowid AS id FROM ${SQLITE_TRIGRAMS} WHERE ${SQLITE_TRIGRAMS} MATCH ? ${from === null ? '' : 'AND rowid < ?'}
+          `SELECT rowid AS id FROM ${SQLITE_TRIGRAMS} WHERE ${SQLITE_TRIGRAMS} MATCH ? ${from === null ? '' : `AND rowid < ${ROWID}`}
             ORDER BY rowid DESC LIMIT ?`,
           [longMatch, ...(from === null ? [] : [from]), RANKED_WINDOW],
         )) as { id: number }[]
@@ -99,8 +106,8 @@ export async function findInSqlite(
       // rather than reading the short terms' matches across all the essays between them.
       const [range, rangeParameters] =
         chunk.length <= CHECKED_ONE_BY_ONE
-          ? [`rowid IN (${chunk.map(() => '?').join(', ')})`, chunk]
-          : ['rowid >= ? AND rowid <= ?', [oldest, chunk[0]]];
+          ? [`rowid IN (${chunk.map(() => ROWID).join(', ')})`, chunk]
+          : [`rowid >= ${ROWID} AND rowid <= ${ROWID}`, [oldest, chunk[0]]];
       const grams = new Set(
         (
           (await run(`SELECT rowid AS id FROM ${SQLITE_GRAMS} WHERE ${SQLITE_GRAMS} MATCH ? AND ${range}`, [
