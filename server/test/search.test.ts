@@ -9,6 +9,7 @@ import { insertEssay } from '../src/store/essays';
 import { migrations } from '../src/store/migrations/index';
 import { searchEssays } from '../src/store/search';
 import { RANKED_WINDOW, searchIndexOf } from '../src/store/searchIndex';
+import { RANKED_BY_FIELDS } from '../src/store/searchTerms';
 import { createMember, deleteMember } from '../src/store/members';
 import { startLinkFixture, tempDir, type LinkFixture, type TestClient } from './helpers';
 import { openTestStore, testDatabaseUrl } from './testStore';
@@ -332,6 +333,114 @@ describe('ranking and paging', () => {
     const term = made.filter((_, i) => i % 4 === 1);
     expect(await everyPage('打开窗', 50, RANKED_WINDOW)).toEqual([...term].reverse());
     await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+  });
+
+  describe('short and longer terms together', () => {
+    // Every other essay holds a longer term common enough for chunks of the window (春天来, its
+    // twin 冬天到 the rest); a rare longer term (秋风起) lies in a few essays far apart; a pair
+    // (燕子) in one in seven; one character (鹤) only in essays the rare term is not in; 了 in all.
+    const COUNT = 2 * RANKED_WINDOW + 400;
+    const parts = (i: number) => [
+      i % 2 === 0 ? '春天来了' : '冬天到了',
+      ...(i % 7 === 0 ? ['燕子飞'] : []),
+      ...(i % 100 === 3 || i % 100 === 10 ? ['秋风起'] : []),
+      ...(i % 100 === 50 ? ['鹤鸣'] : []),
+    ];
+    let made: number[] = [];
+    beforeAll(async () => {
+      made = await bulkEssays(COUNT, (_id, i) => ({ title: '札记', body: parts(i).join('，') }));
+    });
+    afterAll(async () => {
+      await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+    });
+
+    const even = (i: number) => i % 2 === 0;
+    const swallow = (i: number) => i % 7 === 0;
+    const rare = (i: number) => i % 100 === 3 || i % 100 === 10;
+    const crane = (i: number) => i % 100 === 50;
+    test.each([
+      ['a common longer term, a rare pair', '春天来 燕子', (i: number) => even(i) && swallow(i)],
+      [
+        'a common longer term, a common and a rare short term',
+        '春天来 了 燕子',
+        (i: number) => even(i) && swallow(i),
+      ],
+      ['a common longer term, a common character: past the window', '春天来 了', even],
+      ['a rare longer term, a pair', '秋风起 燕子', (i: number) => rare(i) && swallow(i)],
+      ['a rare longer term, a character found only in other essays', '秋风起 鹤', () => false],
+      ['a common longer term, a rare character', '春天来 鹤', crane],
+      ['a rare longer term, a common character', '秋风起 了', rare],
+      ['a rare longer term, two pairs, one never with it', '秋风起 燕子 鹤鸣', () => false],
+      ['a longer term across punctuation, a pair', '了，燕 春天', (i: number) => even(i) && swallow(i)],
+      ['a pair in the other order', '春天来 天春', () => false],
+      ['a short term of punctuation', '燕子 ，', () => false],
+      ['two longer terms', '冬天到 秋风起', (i: number) => !even(i) && rare(i)],
+      ['two short terms', '燕子 鹤', (i: number) => swallow(i) && crane(i)],
+    ])('%s: %s', async (_what, search, holds) => {
+      const expected = made.filter((_, i) => holds(i)).reverse();
+      expect(await everyPage(search, 40, Math.min(expected.length, RANKED_WINDOW))).toEqual(expected);
+    });
+  });
+
+  describe('the newest matches are ranked by the fields each term is in', () => {
+    // One set of essays per query, oldest first: which fields hold the terms (a, b: the
+    // query's first and second term), and the order the query lists them in.
+    test.each([
+      ['one character', ['鹈']],
+      ['a pair', ['鸬鹚']],
+      ['a longer term', ['信天翁']],
+      ['two pairs', ['鹭鸶', '鹳鹤']],
+      ['two longer terms', ['白头翁', '太平鸟']],
+    ])('%s', async (_what, terms) => {
+      const [a, b = a] = terms;
+      const named = await createMember(fx.ctx.db, {
+        account: `rank${terms.join('').codePointAt(0)}`,
+        password: 'rank-pass',
+        name: `老${terms.join('')}`,
+      });
+      const all = terms.join('');
+      const essays = {
+        title: await write(ahe, `看${all}`, '<p>出海。</p>'),
+        gather: await write(ahe, '出海', `<p>${all}。</p>`, { gather: `${all}集` }),
+        tags: await write(ahe, '出海', `<p>${all}。</p>`, { tags: terms }),
+        author: await write(named, '出海', `<p>${all}。</p>`),
+        body: await write(ahe, '出海', `<p>远处有${all}。</p>`),
+        firstInTitle: await write(ahe, `看${a}`, `<p>${b}。</p>`),
+        titleAndTags: await write(ahe, `看${all}`, `<p>${all}。</p>`, { tags: [all] }),
+      };
+      const order = (await find(terms.join(' '))).essayList.map((e) => e.essayId);
+      // Title 8, gather, tags and author 4 each, the body 1 for a term in none of them; among
+      // equals the newer first.
+      const expected =
+        terms.length === 1
+          ? ['titleAndTags', 'firstInTitle', 'title', 'author', 'tags', 'gather', 'body']
+          : ['titleAndTags', 'title', 'firstInTitle', 'author', 'tags', 'gather', 'body'];
+      expect(order).toEqual(expected.map((k) => essays[k as keyof typeof essays]));
+    });
+
+    test.each([
+      ['a pair', '窗口', '打开窗口。'],
+      ['a longer term', '开窗口', '打开窗口。'],
+      ['two short terms', '窗口 开', '打开窗口。'],
+      ['two longer terms', '打开窗 开窗口', '打开窗口。'],
+    ])(
+      '%s: a hit in a title among the newest matches ranks first; one past them stays in its place',
+      async (_what, search, body) => {
+        const count = RANKED_BY_FIELDS + 30;
+        // Places among the matches, newest first: two among the ranked (one the oldest of
+        // them), two past them (one right after).
+        const ranked = [100, RANKED_BY_FIELDS - 1];
+        const titled = [...ranked, RANKED_BY_FIELDS, count - 1];
+        const made = await bulkEssays(count, (_id, i) => ({
+          title: titled.includes(count - 1 - i) ? search.replace(/ /g, '') : '窗外',
+          body,
+        }));
+        const newest = [...made].reverse();
+        const expected = [...ranked.map((i) => newest[i]), ...newest.filter((_, i) => !ranked.includes(i))];
+        expect(await everyPage(search, 25, count)).toEqual(expected);
+        await fx.ctx.db.deleteFrom('essays').where('essay_id', 'in', made).execute();
+      },
+    );
   });
 
   test('the first page may come without a device id, as the header sends it', async () => {
