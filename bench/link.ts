@@ -206,7 +206,7 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
     const essayIds = Array.from({ length: 64 }, (_, i) => i + 1);
     const opens = { one: [] as number[], four: [] as number[] };
     const openRate = { one: [] as number[], four: [] as number[] };
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       for (const which of (round % 2 ? ['four', 'one'] : ['one', 'four']) as ('one' | 'four')[]) {
         const pool = which === 'one' ? pools.oneIn : fourOpening;
         const { latencies, seconds, clientBusy: busy } = await pool.run('essay', OPENS, essayIds);
