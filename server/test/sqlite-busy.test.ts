@@ -53,20 +53,26 @@ const writes: [string, (db: Db, n: number) => Promise<unknown>][] = [
   ['a prepared write', (db, n) => recordLook(db, memberId, essayId, n)],
 ];
 
+/** The holder takes the write lock and keeps it until `release`; resolves when the lock is held. */
+async function holdWriteLock(birth: number): Promise<{ release: () => void; holding: Promise<void> }> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const holding = holder.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ birth }).execute();
+    await released;
+  });
+  await new Promise((r) => setTimeout(r, 20));
+  return { release, holding };
+}
+
 test.each(writes)('%s waits for the other connection to commit, then goes through', async (_what, write) => {
   let ticks = 0;
   const clock = setInterval(() => ticks++, 10);
-  let released!: () => void;
-  const release = new Promise<void>((r) => (released = r));
-  const holding = holder.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ birth: 1 }).execute();
-    await release;
-  });
-  await new Promise((r) => setTimeout(r, 20));
+  const { release, holding } = await holdWriteLock(1);
   const started = Date.now();
   const waiting = write(other, started);
   // The waiting write keeps the event loop going: timers run, and the holder can finish.
-  setTimeout(released, 200);
+  setTimeout(release, 200);
   await waiting;
   await holding;
   clearInterval(clock);
@@ -75,20 +81,14 @@ test.each(writes)('%s waits for the other connection to commit, then goes throug
 });
 
 test('writes asked for while one waits for the lock go through with it, in the order asked', async () => {
-  let released!: () => void;
-  const release = new Promise<void>((r) => (released = r));
-  const holding = holder.transaction().execute(async (trx) => {
-    await trx.updateTable('members').set({ birth: 2 }).execute();
-    await release;
-  });
-  await new Promise((r) => setTimeout(r, 20));
+  const { release, holding } = await holdWriteLock(2);
   const looks = [recordLook(other, memberId, essayId, 1001)];
   // Later turns, while the first write waits.
   for (const date of [1002, 1003]) {
     await new Promise((r) => setTimeout(r, 15));
     looks.push(recordLook(other, memberId, essayId, date));
   }
-  setTimeout(released, 50);
+  setTimeout(release, 50);
   await Promise.all([...looks, holding]);
   const row = await other
     .selectFrom('history')
