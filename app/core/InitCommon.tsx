@@ -2,6 +2,7 @@ import { hearbeat, login } from '@duz/protocol';
 import type { ReactNode } from 'react';
 import { Appearance, type NativeEventSubscription } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startMetrics } from '../platform/safeArea';
 import { economics } from '../services/economics';
 import { limit } from '../services/limit';
 import type { ServiceRoot } from '../services/modelBase';
@@ -202,7 +203,7 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   override render() {
     return (
       <UpdateProvider appKey={this.props.updateAppKey}>
-        <SafeAreaProvider>{this.drawFrame()}</SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startMetrics()}>{this.drawFrame()}</SafeAreaProvider>
       </UpdateProvider>
     );
   }

@@ -239,10 +239,25 @@ export abstract class PagedScreen<
     this.built();
   };
 
+  /**
+   * The entries the device kept of this list, when they are at hand already: a screen's state
+   * starts with them, so its first drawing shows them. Nothing when the list comes back from the
+   * per-run memory, which is newer.
+   */
+  protected keptAtStart(): E[] {
+    const memory = this.rule.memory;
+    if (!this.rule.keep || !memory || this.index.cookie.getEssion(memory.list)) return [];
+    const entries = entriesOf<E>(this.index.kept.peek<{ essayList?: unknown }>(memory.list)?.essayList);
+    if (entries.length > 0) this.showingKept = true;
+    return entries;
+  }
+
   /** What the device kept of this list, shown until the fresh reply comes. */
   private async showKept(key: string): Promise<void> {
     const kept = await this.index.kept.read<{ essayList?: unknown }>(key);
-    if (this.closed || !kept || this.listOf(this.state).length > 0 || this.pagesGot.size > 0) return;
+    // A reply came first (an empty one too): what it said stands.
+    if (this.closed || !kept || this.answered || this.listOf(this.state).length > 0 || this.pagesGot.size > 0)
+      return;
     const entries = entriesOf<E>(kept.essayList);
     if (entries.length === 0) return;
     this.showingKept = true;
