@@ -432,8 +432,14 @@ export abstract class PagedScreen<
     this.timers.add(timer);
   }
 
-  /** The device id; on a first start it is waited for until the root has stored it. */
+  /**
+   * The device id: as the root read or made it when the link opened (on a first start the
+   * screen's first request follows at once, not after the store has it); before that, it is
+   * read until the root has stored it.
+   */
   protected readUid(): Promise<string> {
+    const known = this.index.deviceIdKnown;
+    if (known) return known;
     return new Promise((resolve) => {
       const read = () => {
         void this.index.cookie.getLocal(localKeys.uid).then((uid) => {
