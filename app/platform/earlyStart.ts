@@ -3,6 +3,10 @@ export function earlySettings(): Promise<Response> | undefined {
   return undefined;
 }
 
+export function earlySettingsRead(): Promise<unknown> | undefined {
+  return undefined;
+}
+
 export function earlySettingsValue(): unknown {
   return undefined;
 }

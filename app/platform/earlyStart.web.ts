@@ -6,6 +6,8 @@ interface Early {
   settings?: Promise<Response>;
   /** The settings, once the page's request for them was answered and read. */
   settingsValue?: unknown;
+  /** The settings as the page reads them: undefined when its request failed. */
+  settingsRead?: Promise<unknown>;
   kept?: EarlyKept;
   socket?: WebSocket;
   messages: MessageEvent[];
@@ -22,12 +24,24 @@ export function earlySettings(): Promise<Response> | undefined {
   return settings;
 }
 
+/**
+ * The settings as the page reads them (undefined when that failed, and its request then tells
+ * why); taken once.
+ */
+export function earlySettingsRead(): Promise<unknown> | undefined {
+  const started = early();
+  const read = started?.settingsRead;
+  if (started) started.settingsRead = undefined;
+  return read;
+}
+
 /** The settings the page has read already, if it has; taken once, with their request. */
 export function earlySettingsValue(): unknown {
   const started = early();
   const value = started?.settingsValue;
   if (started && value !== undefined) {
     started.settingsValue = undefined;
+    started.settingsRead = undefined;
     started.settings = undefined;
   }
   return value;

@@ -135,9 +135,36 @@ describe('the settings the page asked for before the bundle ran', () => {
     expect(fetched).toHaveBeenCalledTimes(fetches + 1);
   });
 
-  test('an error answer of the page is the error of the start', async () => {
+  test('settings the page has read are taken as they are: at once once read, else when read', async () => {
+    const { readyDeploySettings } = jest.requireActual<typeof import('../../platform/deploySettings.web')>(
+      '../../platform/deploySettings.web',
+    );
+    const settings = Promise.resolve(answer({ from: 'page' }));
     (globalThis as { __duzEarly?: unknown }).__duzEarly = {
-      settings: Promise.resolve(answer({}, 503)),
+      settings,
+      settingsRead: Promise.resolve({ from: 'read' }),
+      messages: [],
+    };
+    expect(readyDeploySettings()).toBeUndefined();
+    expect(await loadDeploySettings()).toEqual({ from: 'read' });
+    (globalThis as { __duzEarly?: unknown }).__duzEarly = {
+      settings,
+      settingsRead: Promise.resolve({ from: 'read' }),
+      settingsValue: { from: 'value' },
+      messages: [],
+    };
+    expect(readyDeploySettings()).toEqual({ from: 'value' });
+    // Taken once, with what would have read it.
+    expect(readyDeploySettings()).toBeUndefined();
+    expect(await loadDeploySettings()).toEqual({ from: 'client' });
+    expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  test('an error answer of the page is the error of the start', async () => {
+    const settings = Promise.resolve(answer({}, 503));
+    (globalThis as { __duzEarly?: unknown }).__duzEarly = {
+      settings,
+      settingsRead: settings.then(() => undefined),
       messages: [],
     };
     await expect(loadDeploySettings()).rejects.toThrow('服务器设置读取失败（HTTP 503）');
