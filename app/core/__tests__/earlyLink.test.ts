@@ -46,13 +46,14 @@ afterEach(() => {
 });
 
 describe('the link the page opened before the bundle ran', () => {
-  test('an open one is taken over: opened after the caller returns, then the frames it kept', () => {
+  test('an open one is taken over: opened after the caller returns, in the same turn, then the frames it kept', () => {
     const early = earlySocket();
     pageStarted(early, [{ data: 'first' }, { data: 'second' }]);
     const { made, events } = link();
     made.send(1001, 100, {});
     expect(events).toEqual([]);
-    jest.runOnlyPendingTimers();
+    // No timer: only the turn's own queue, before anything else the page would do (drawing, say).
+    jest.runAllTicks();
     expect(events).toEqual(['open', 'message first', 'message second']);
     expect(RecordingSocket.instances).toEqual([early]);
     // The frame sent before the opening was told went out on the page's link.
@@ -89,7 +90,7 @@ describe('the link the page opened before the bundle ran', () => {
     const early = earlySocket();
     pageStarted(early);
     const { made, events } = link();
-    jest.runOnlyPendingTimers();
+    jest.runAllTicks();
     early.serverCloses();
     jest.runOnlyPendingTimers();
     const again = RecordingSocket.latest();
@@ -103,6 +104,7 @@ describe('the link the page opened before the bundle ran', () => {
     pageStarted(earlySocket(), [{ data: 'kept' }]);
     const { made, events } = link();
     made.stop();
+    jest.runAllTicks();
     jest.runOnlyPendingTimers();
     expect(events).toEqual([]);
   });
