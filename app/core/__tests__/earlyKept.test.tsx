@@ -1,10 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { deliver, essays, UID } from '../../feeds/__tests__/feedHelpers';
 import { TOP_TO_FEED_MS } from '../../frame/Top';
 import { advance, settle, startRoot, storeWith, withRootTestClock } from '../../test-utils/root';
 import { ixaCmdInter } from '../ixaCmdInter';
 import { GUEST_OWNER, KEPT_DAYS, keptPages } from '../keptPages';
 import { keptStore } from '../keptStore';
+import { localKeys, SIGNED_IN_MARK } from '../storageKeys';
 
 // The browser's variant: the page may have read the kept feed before the bundle ran.
 jest.mock('../../platform/earlyStart', () => jest.requireActual('../../platform/earlyStart.web'));
@@ -128,6 +131,22 @@ describe('what the page read of the kept pages before the client ran', () => {
     await advance(TOP_TO_FEED_MS);
     expect(cards()).toHaveLength(0);
   });
+});
+
+test('the page reads the store, keys and owner the client writes', () => {
+  const page = readFileSync(join(__dirname, '../../public/index.html'), 'utf8');
+  const store = readFileSync(join(__dirname, '../keptStore.web.ts'), 'utf8');
+  const [, database, name] = /textStore\('([^']+)', '([^']+)'\)/.exec(store) ?? [];
+  for (const text of [
+    `indexedDB.open('${database}')`,
+    `db.transaction('${name}', 'readonly')`,
+    `localStorage.getItem('${localKeys.keptOwner}')`,
+    `localStorage.getItem('${localKeys.login}') !== '${SIGNED_IN_MARK}'`,
+    `owner = '${GUEST_OWNER}'`,
+    // The memory keys of the recommended, newest and followed feeds.
+    `{ '/': 'ixa', '/new': 'new', '/focus': 'focus' }`,
+  ])
+    expect(page).toContain(text);
 });
 
 describe('a kept page read late', () => {
