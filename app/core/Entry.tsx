@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { loadDeploySettings, updateAppKey } from '../platform/deploySettings';
+import { loadDeploySettings, readyDeploySettings, updateAppKey } from '../platform/deploySettings';
 import { CmdCommon } from './CmdCommon';
 import { color, colorType } from './color';
 import { isClientSettings, setDeployment } from './deployment';
@@ -16,25 +16,25 @@ type Loaded = { settings: ClientSettings } | { error: string } | undefined;
  * handed in by the application's own entry file, so the core needs none of the screens.
  */
 export function Entry({ frame }: { frame: (root: CmdCommon) => ReactNode }) {
-  const [loaded, setLoaded] = useState<Loaded>();
+  // Settings at hand already (the page has read them, or the build carries them) are taken at
+  // once: the root is built in the first drawing rather than a turn later.
+  const [loaded, setLoaded] = useState<Loaded>(() => {
+    const ready = readyDeploySettings();
+    return ready === undefined ? undefined : accepted(ready);
+  });
 
   useEffect(() => {
+    if (loaded) return;
     loadDeploySettings().then(
-      (value) => {
-        if (!isClientSettings(value)) {
-          setLoaded({ error: '服务器设置不完整' });
-          return;
-        }
-        setDeployment(value);
-        vidor.applyDeployment(value);
-        setLoaded({ settings: value });
-      },
+      (value) => setLoaded(accepted(value)),
       (err: unknown) => {
         const message = err instanceof Error ? err.message : String(err);
         log('无法读取服务器设置:', message);
         setLoaded({ error: message });
       },
     );
+    // Only the first drawing's settings count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (loaded && 'settings' in loaded) {
@@ -58,6 +58,14 @@ export function Entry({ frame }: { frame: (root: CmdCommon) => ReactNode }) {
       )}
     </View>
   );
+}
+
+/** Settings that are complete are applied; others are the error shown. */
+function accepted(value: unknown): Loaded {
+  if (!isClientSettings(value)) return { error: '服务器设置不完整' };
+  setDeployment(value);
+  vidor.applyDeployment(value);
+  return { settings: value };
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { hearbeat, login } from '@duz/protocol';
 import type { ReactNode } from 'react';
 import { Appearance, type NativeEventSubscription } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startMetrics } from '../platform/safeArea';
 import { economics } from '../services/economics';
 import { limit } from '../services/limit';
 import type { ServiceRoot } from '../services/modelBase';
@@ -42,6 +43,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   tokenLogin: tokenLogin | undefined;
   economics: economics | undefined;
   deviceHeartbeat: ReturnType<typeof setInterval> | undefined;
+  /** The device id as the link's first opening read or made it; screens ask with it. */
+  deviceIdKnown: Promise<string> | undefined;
   /** The screen in front, told when the link is back; the frame keeps it current. */
   inView: FrameScreen | undefined;
   /** When the screens ask for their data: once the link is open and the member known. */
@@ -121,7 +124,8 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
     this.sign = new sign(root);
     this.permissions = new permissions(root);
 
-    void this.deviceId().then((uid) => this.introduceDevice(uid, false));
+    this.deviceIdKnown = this.deviceId();
+    void this.deviceIdKnown.then((uid) => this.introduceDevice(uid, false));
     // Nothing is kept for a link that is down: the next report after it is back says the same.
     this.deviceHeartbeat = setInterval(() => {
       if (!this.socket.isOpen()) return;
@@ -202,7 +206,7 @@ export abstract class InitCommon<R = unknown> extends AppClient<R> {
   override render() {
     return (
       <UpdateProvider appKey={this.props.updateAppKey}>
-        <SafeAreaProvider>{this.drawFrame()}</SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startMetrics()}>{this.drawFrame()}</SafeAreaProvider>
       </UpdateProvider>
     );
   }

@@ -1,3 +1,4 @@
+import { takeEarlyKept, type EarlyKept } from '../platform/earlyStart';
 import { keptPictures } from '../platform/keptPictures';
 import { keptStore } from './keptStore';
 import { log } from './log';
@@ -16,6 +17,19 @@ const PICTURE = 'picture|';
 
 type Index = Record<string, { bytes: number; at: number }>;
 
+function parseIndex(text: string | null | undefined): Index {
+  const parsed: unknown = text ? JSON.parse(text) : {};
+  return parsed !== null && typeof parsed === 'object' ? (parsed as Index) : {};
+}
+
+function parsedOrNot(text: string | undefined): Index | undefined {
+  try {
+    return parseIndex(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The pages kept on the device for a warm start and for reading offline (the last entries of each
  * feed, the essays read), per member (or guest), with the small renditions of their pictures on
@@ -26,6 +40,8 @@ export class keptPages {
   /** Whose pages are read and written. */
   owner = GUEST_OWNER;
   private index: Promise<Index> | undefined;
+  /** What the page read before the client ran (in a browser), for the first drawing. */
+  private early: (EarlyKept & { index: Index }) | undefined;
   private ownerKnown: Promise<void> = Promise.resolve();
   private writing: Promise<void> = Promise.resolve();
   /** Counts the clearings, so that a download that ends after one is not kept. */
@@ -41,13 +57,43 @@ export class keptPages {
    * store then overlaps the first drawing instead of following it.
    */
   startWith(owner: Promise<string>): void {
+    const early = takeEarlyKept();
+    const index = early && parsedOrNot(early.texts[INDEX]);
+    if (early && index) {
+      // Read by the same rule from the same storage: the owner is known at once.
+      this.owner = early.owner;
+      this.early = { ...early, index };
+      this.index = Promise.resolve(index).then((read) => {
+        this.restorePictures(read);
+        return read;
+      });
+    }
     void this.readIndex();
     this.ownerKnown = owner.then(
       (known) => {
+        if (known !== this.owner) this.early = undefined;
         this.owner = known;
       },
       () => undefined,
     );
+  }
+
+  /**
+   * The value kept under `key`, when it is at hand without a read (the page read it while the
+   * bundle loaded), so a screen's first drawing can show it; otherwise undefined, and `read` it.
+   */
+  peek<T>(key: string): T | undefined {
+    const early = this.early;
+    if (!early) return undefined;
+    const full = this.fullKey(key);
+    const entry = early.index[full];
+    const text = early.texts[full];
+    if (!entry || !this.fresh(entry) || text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return undefined;
+    }
   }
 
   private fullKey(key: string): string {
@@ -58,8 +104,7 @@ export class keptPages {
     this.index ??= keptStore
       .get(INDEX)
       .then((text) => {
-        const parsed: unknown = text ? JSON.parse(text) : {};
-        const index = parsed !== null && typeof parsed === 'object' ? (parsed as Index) : {};
+        const index = parseIndex(text);
         this.restorePictures(index);
         return index;
       })
@@ -87,6 +132,8 @@ export class keptPages {
   /** The value kept under `key` for the owner, unless it is missing, unreadable or too old. */
   async read<T>(key: string): Promise<T | undefined> {
     await this.ownerKnown;
+    const early = this.peek<T>(key);
+    if (early !== undefined) return early;
     try {
       const full = this.fullKey(key);
       const entry = (await this.readIndex())[full];
@@ -106,6 +153,8 @@ export class keptPages {
    */
   write(key: string, value: unknown, pictures: readonly string[] = []): Promise<void> {
     const full = this.fullKey(key);
+    // What the page read before is older than this from now on.
+    if (this.early) delete this.early.texts[full];
     this.writing = this.writing.then(async () => {
       try {
         const text = JSON.stringify(value);
@@ -169,6 +218,7 @@ export class keptPages {
   /** Everything kept, for every owner: clearing the cache and signing out. */
   clear(): Promise<void> {
     this.generation += 1;
+    this.early = undefined;
     this.writing = this.writing.then(async () => {
       this.index = Promise.resolve({});
       try {

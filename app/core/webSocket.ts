@@ -104,11 +104,12 @@ export class webSocket<E extends LinkEffect = LinkEffect> {
       this.attach(early.socket);
       if (early.socket.readyState === OPEN) {
         const socket = early.socket;
-        // Told after the caller returns, as a link that opens later is.
-        setTimeout(() => {
+        // Told after the caller returns, as a link that opens later is; but in the same turn, so
+        // the first frames (and the first screen's requests) leave before the page is painted.
+        queueMicrotask(() => {
           socket.onopen?.(new Event('open'));
           for (const message of early.messages) socket.onmessage?.(message);
-        }, 0);
+        });
       }
       return;
     }

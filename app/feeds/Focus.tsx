@@ -1,5 +1,4 @@
 import { focus } from '@duz/protocol';
-import type { EssaySummary } from './feedEntries';
 import { PagedFeed } from './PagedFeed';
 import { memoryKeys, type PagingRule } from './paging/PagedScreen';
 
@@ -17,7 +16,7 @@ export class Focus extends PagedFeed {
     text: '关注的作者还没有发布作品',
     hint: '去会员的主页点击关注，他们的新作品会出现在这里',
   };
-  override state = { essayList: [] as EssaySummary[], loadYes: false };
+  override state = { essayList: this.keptAtStart(), loadYes: false };
 
   protected register(): void {
     this.index.focus = this;

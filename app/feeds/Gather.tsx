@@ -22,7 +22,11 @@ export class Gather extends PagedFeed<GatherProps, GatherState> {
   protected readonly kind = { command: gather, pagesAtBuild: 1 };
   protected readonly testID = 'gather';
   protected override emptyTexts = { text: '这个集合里还没有作品', hint: '下拉可以刷新' };
-  override state: GatherState = { essayList: [], loadYes: false, gatherName: this.props.gatherName };
+  override state: GatherState = {
+    essayList: this.keptAtStart(),
+    loadYes: false,
+    gatherName: this.props.gatherName,
+  };
 
   protected register(): void {
     this.index.gather = this;

@@ -23,7 +23,7 @@ export class IxaIndex extends PagedScreen<PagedProps, IxaIndexState, FeedEntry> 
     text: '暂时还没有推荐的作品',
     hint: '下拉可以刷新，也可以看看最新的作品',
   };
-  override state: IxaIndexState = { essayList: [], loadYes: false, adbig: [] };
+  override state: IxaIndexState = { essayList: this.keptAtStart(), loadYes: false, adbig: [] };
 
   protected register(): void {
     this.index.ixaIndex = this;

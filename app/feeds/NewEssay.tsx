@@ -1,5 +1,4 @@
 import { newEssay } from '@duz/protocol';
-import type { EssaySummary } from './feedEntries';
 import { PagedFeed } from './PagedFeed';
 import { memoryKeys, type PagingRule } from './paging/PagedScreen';
 
@@ -9,7 +8,7 @@ export class NewEssay extends PagedFeed {
   protected readonly kind = { command: newEssay, pagesAtBuild: 10 };
   protected readonly testID = 'new-essay';
   protected override emptyTexts = { text: '还没有新作品', hint: '下拉可以刷新' };
-  override state = { essayList: [] as EssaySummary[], loadYes: false };
+  override state = { essayList: this.keptAtStart(), loadYes: false };
 
   protected register(): void {
     this.index.newEssay = this;

@@ -22,7 +22,7 @@ export class Tag extends PagedFeed<TagProps, TagState> {
   protected readonly kind = { command: tag, pagesAtBuild: 1 };
   protected readonly testID = 'tag';
   protected override emptyTexts = { text: '这个标签下还没有作品', hint: '下拉可以刷新' };
-  override state: TagState = { essayList: [], loadYes: false, tagName: this.props.tagName };
+  override state: TagState = { essayList: this.keptAtStart(), loadYes: false, tagName: this.props.tagName };
 
   protected register(): void {
     this.index.tag = this;

@@ -84,6 +84,8 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
   protected override emptyTexts = { text: '还没有发布作品', hint: '发布的作品会显示在这里' };
   /** The member's profile has come for the page as it stands. */
   private profileCame = false;
+  /** The member the page last opened for; a device id read that ends after a turn asks for nobody else. */
+  private openedFor: string | undefined;
   /** The last works page asked for. */
   page = 1;
   key = RECOMMEND_KEY_START;
@@ -151,6 +153,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
 
   private opening(userId: string): void {
     const { socket } = this.index;
+    this.openedFor = userId;
     this.resetPaging();
     this.page = 1;
     this.profileCame = false;
@@ -159,8 +162,7 @@ export class Home extends PagedScreen<HomeProps, HomeState, EssaySummary> {
     socket.sendOrder(home.up.works, { userId, page: 1 });
     void this.readUid().then((uid) => {
       // A page turned to someone else meanwhile asks for that member's works instead.
-      if (!this.closed && this.state.userId === userId)
-        socket.sendOrder(home.up.recommended, { userId, uid });
+      if (!this.closed && this.openedFor === userId) socket.sendOrder(home.up.recommended, { userId, uid });
     });
   }
 

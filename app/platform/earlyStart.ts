@@ -3,6 +3,24 @@ export function earlySettings(): Promise<Response> | undefined {
   return undefined;
 }
 
+export function earlySettingsRead(): Promise<unknown> | undefined {
+  return undefined;
+}
+
+export function earlySettingsValue(): unknown {
+  return undefined;
+}
+
+/** Kept texts read before the client ran, under their full keys; a phone has none. */
+export interface EarlyKept {
+  owner: string;
+  texts: Record<string, string>;
+}
+
+export function takeEarlyKept(): EarlyKept | undefined {
+  return undefined;
+}
+
 export function takeEarlyLink(_address: string): { socket: WebSocket; messages: MessageEvent[] } | undefined {
   return undefined;
 }

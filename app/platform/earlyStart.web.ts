@@ -4,6 +4,11 @@
  */
 interface Early {
   settings?: Promise<Response>;
+  /** The settings, once the page's request for them was answered and read. */
+  settingsValue?: unknown;
+  /** The settings as the page reads them: undefined when its request failed. */
+  settingsRead?: Promise<unknown>;
+  kept?: EarlyKept;
   socket?: WebSocket;
   messages: MessageEvent[];
   taken?: boolean;
@@ -17,6 +22,46 @@ export function earlySettings(): Promise<Response> | undefined {
   const settings = started?.settings;
   if (started) started.settings = undefined;
   return settings;
+}
+
+/**
+ * The settings as the page reads them (undefined when that failed, and its request then tells
+ * why); taken once.
+ */
+export function earlySettingsRead(): Promise<unknown> | undefined {
+  const started = early();
+  const read = started?.settingsRead;
+  if (started) started.settingsRead = undefined;
+  return read;
+}
+
+/** The settings the page has read already, if it has; taken once, with their request. */
+export function earlySettingsValue(): unknown {
+  const started = early();
+  const value = started?.settingsValue;
+  if (started && value !== undefined) {
+    started.settingsValue = undefined;
+    started.settingsRead = undefined;
+    started.settings = undefined;
+  }
+  return value;
+}
+
+/** Kept texts the page read from the device before the bundle ran, under their full keys. */
+export interface EarlyKept {
+  /** Whose pages they are, decided as the client decides it at a start. */
+  owner: string;
+  texts: Record<string, string>;
+}
+
+/** What the page read of the kept pages, once it has read it all; taken once. */
+export function takeEarlyKept(): EarlyKept | undefined {
+  const started = early();
+  const kept = started?.kept;
+  if (started) started.kept = undefined;
+  if (!kept || typeof kept.owner !== 'string' || kept.texts === null || typeof kept.texts !== 'object')
+    return undefined;
+  return kept;
 }
 
 /**

@@ -46,13 +46,14 @@ afterEach(() => {
 });
 
 describe('the link the page opened before the bundle ran', () => {
-  test('an open one is taken over: opened after the caller returns, then the frames it kept', () => {
+  test('an open one is taken over: opened after the caller returns, in the same turn, then the frames it kept', () => {
     const early = earlySocket();
     pageStarted(early, [{ data: 'first' }, { data: 'second' }]);
     const { made, events } = link();
     made.send(1001, 100, {});
     expect(events).toEqual([]);
-    jest.runOnlyPendingTimers();
+    // No timer: only the turn's own queue, before anything else the page would do (drawing, say).
+    jest.runAllTicks();
     expect(events).toEqual(['open', 'message first', 'message second']);
     expect(RecordingSocket.instances).toEqual([early]);
     // The frame sent before the opening was told went out on the page's link.
@@ -89,7 +90,7 @@ describe('the link the page opened before the bundle ran', () => {
     const early = earlySocket();
     pageStarted(early);
     const { made, events } = link();
-    jest.runOnlyPendingTimers();
+    jest.runAllTicks();
     early.serverCloses();
     jest.runOnlyPendingTimers();
     const again = RecordingSocket.latest();
@@ -103,6 +104,7 @@ describe('the link the page opened before the bundle ran', () => {
     pageStarted(earlySocket(), [{ data: 'kept' }]);
     const { made, events } = link();
     made.stop();
+    jest.runAllTicks();
     jest.runOnlyPendingTimers();
     expect(events).toEqual([]);
   });
@@ -135,9 +137,36 @@ describe('the settings the page asked for before the bundle ran', () => {
     expect(fetched).toHaveBeenCalledTimes(fetches + 1);
   });
 
-  test('an error answer of the page is the error of the start', async () => {
+  test('settings the page has read are taken as they are: at once once read, else when read', async () => {
+    const { readyDeploySettings } = jest.requireActual<typeof import('../../platform/deploySettings.web')>(
+      '../../platform/deploySettings.web',
+    );
+    const settings = Promise.resolve(answer({ from: 'page' }));
     (globalThis as { __duzEarly?: unknown }).__duzEarly = {
-      settings: Promise.resolve(answer({}, 503)),
+      settings,
+      settingsRead: Promise.resolve({ from: 'read' }),
+      messages: [],
+    };
+    expect(readyDeploySettings()).toBeUndefined();
+    expect(await loadDeploySettings()).toEqual({ from: 'read' });
+    (globalThis as { __duzEarly?: unknown }).__duzEarly = {
+      settings,
+      settingsRead: Promise.resolve({ from: 'read' }),
+      settingsValue: { from: 'value' },
+      messages: [],
+    };
+    expect(readyDeploySettings()).toEqual({ from: 'value' });
+    // Taken once, with what would have read it.
+    expect(readyDeploySettings()).toBeUndefined();
+    expect(await loadDeploySettings()).toEqual({ from: 'client' });
+    expect(fetched).toHaveBeenCalledTimes(1);
+  });
+
+  test('an error answer of the page is the error of the start', async () => {
+    const settings = Promise.resolve(answer({}, 503));
+    (globalThis as { __duzEarly?: unknown }).__duzEarly = {
+      settings,
+      settingsRead: settings.then(() => undefined),
       messages: [],
     };
     await expect(loadDeploySettings()).rejects.toThrow('服务器设置读取失败（HTTP 503）');

@@ -3,7 +3,7 @@ import { Appearance, Linking, ScrollView } from 'react-native';
 import { ixaCmdInter } from '../../core/ixaCmdInter';
 import { vidor } from '../../core/vidor';
 import { TOP_TO_FEED_MS } from '../../frame/Top';
-import { advance, startRoot, storedValue, storeWith } from '../../test-utils/root';
+import { advance, settle, startRoot, storedValue, storeWith } from '../../test-utils/root';
 import { carouselLayout } from '../cardLayout';
 import { AUTOPLAY_MS } from '../Carousel';
 import type { IxaIndex } from '../IxaIndex';
@@ -43,13 +43,14 @@ describe('recommended feed', () => {
     expect(screen.queryAllByTestId('essay-card')).toHaveLength(0);
   });
 
-  test('on a first start the batch waits until the device id has been stored', async () => {
+  test('on a first start the batch leaves with the device id the root made as the link opened, at once', async () => {
     await storeWith();
     const { link } = await startRoot({ open: false });
     await advance(TOP_TO_FEED_MS);
     expect(link.frames).toEqual([]);
     await act(async () => link.serverOpens());
-    await advance(300);
+    // No timer runs: the request does not wait for a second read of the store.
+    await settle();
     const uid = await storedValue('uid');
     expect(uid).toMatch(/^\d+$/);
     const batches = link.frames.filter((f) => f.cmd === ixaCmdInter.ixaindex && f.order === 100);

@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { color, colorType } from '../../core/color';
+import { vidor } from '../../core/vidor';
 import { cardLayout } from '../cardLayout';
 import { FailedState, SkeletonGrid, StateMessage, type EmptyTexts, type LoadFailure } from './ListStates';
 import { PullGesture } from './pullGesture';
@@ -19,7 +20,7 @@ export { PULL_DISTANCE } from './pullGesture';
 
 export const END_LINE = '没有更多了...';
 
-/** Rows drawn at once: enough to fill a phone screen, so the first cards show in one go. */
+/** Rows drawn at once at most: enough to fill a phone screen, so the first cards show in one go. */
 const FIRST_ROWS = 4;
 /** Rows kept around the visible area, in screen heights (visible one included). */
 const WINDOW_SCREENS = 5;
@@ -80,6 +81,16 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
   };
 
   private renderItem = ({ item }: ListRenderItemInfo<E>) => this.props.renderEntry(item);
+
+  /**
+   * The rows the window can show under the header; the rest follow once the first are drawn, so
+   * the first drawing does no work nobody sees yet.
+   */
+  private firstRows(): number {
+    const below = vidor.height - (this.props.headerHeight ?? 0);
+    if (vidor.height <= 0 || below <= 0) return FIRST_ROWS;
+    return Math.min(FIRST_ROWS, Math.ceil(below / this.props.rowHeight));
+  }
 
   private offset = 0;
   private visible = 0;
@@ -165,7 +176,7 @@ export class FeedGrid<E> extends PureComponent<FeedGridProps<E>> {
         keyExtractor={(_entry, position) => String(keyBase + position)}
         renderItem={this.renderItem}
         getItemLayout={this.rowLayout}
-        initialNumToRender={FIRST_ROWS}
+        initialNumToRender={this.firstRows()}
         maxToRenderPerBatch={FIRST_ROWS}
         windowSize={WINDOW_SCREENS}
         removeClippedSubviews={Platform.OS === 'android'}

@@ -239,10 +239,25 @@ export abstract class PagedScreen<
     this.built();
   };
 
+  /**
+   * The entries the device kept of this list, when they are at hand already: a screen's state
+   * starts with them, so its first drawing shows them. Nothing when the list comes back from the
+   * per-run memory, which is newer.
+   */
+  protected keptAtStart(): E[] {
+    const memory = this.rule.memory;
+    if (!this.rule.keep || !memory || this.index.cookie.getEssion(memory.list)) return [];
+    const entries = entriesOf<E>(this.index.kept.peek<{ essayList?: unknown }>(memory.list)?.essayList);
+    if (entries.length > 0) this.showingKept = true;
+    return entries;
+  }
+
   /** What the device kept of this list, shown until the fresh reply comes. */
   private async showKept(key: string): Promise<void> {
     const kept = await this.index.kept.read<{ essayList?: unknown }>(key);
-    if (this.closed || !kept || this.listOf(this.state).length > 0 || this.pagesGot.size > 0) return;
+    // A reply came first (an empty one too): what it said stands.
+    if (this.closed || !kept || this.answered || this.listOf(this.state).length > 0 || this.pagesGot.size > 0)
+      return;
     const entries = entriesOf<E>(kept.essayList);
     if (entries.length === 0) return;
     this.showingKept = true;
@@ -417,8 +432,14 @@ export abstract class PagedScreen<
     this.timers.add(timer);
   }
 
-  /** The device id; on a first start it is waited for until the root has stored it. */
+  /**
+   * The device id: as the root read or made it when the link opened (on a first start the
+   * screen's first request follows at once, not after the store has it); before that, it is
+   * read until the root has stored it.
+   */
   protected readUid(): Promise<string> {
+    const known = this.index.deviceIdKnown;
+    if (known) return known;
     return new Promise((resolve) => {
       const read = () => {
         void this.index.cookie.getLocal(localKeys.uid).then((uid) => {
