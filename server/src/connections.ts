@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Server as TlsServer } from 'node:tls';
-import type { Socket } from 'node:net';
+import type { ListenOptions, Server as NetServer, Socket } from 'node:net';
 import type { Logger } from './log';
 
 /**
@@ -159,4 +159,15 @@ export function httpServerOptions(timeouts: HttpTimeouts) {
     connectionsCheckingInterval: Math.max(250, Math.min(2_000, Math.floor(timeouts.headersTimeoutMs / 4))),
     handshakeTimeout: timeouts.headersTimeoutMs,
   };
+}
+
+/** Listens; a failure to (a port in use, say) rejects instead of reaching the server's error handlers. */
+export function listenOn(server: NetServer, options: ListenOptions): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }

@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer as createNetServer, type AddressInfo, type ListenOptions, type Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { commandName, hearbeat } from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
@@ -20,7 +20,7 @@ import { LinkHub } from './hub';
 import { ADDRESS_HIGH_WATER, Intake, INTAKE_DEFAULTS, LinkQueue, type IntakeLimits } from './intake';
 import { CorkedLinks, Session } from './session';
 import { CLOSE_GRACE_MS, stopWithGrace } from '../stopping';
-import { addressKey, httpServerOptions, Tally } from '../connections';
+import { addressKey, httpServerOptions, listenOn, Tally } from '../connections';
 import { connectionBudgetOf } from '../state';
 
 export interface LinkServer extends RunningService {
@@ -273,15 +273,6 @@ export async function startLinkServer(
  * finds the port, `join` for those after it.
  */
 export const LINK_BIND_ENV = 'DUZ_LINK_BIND';
-
-const listenOn = (server: Server | ReturnType<typeof createNetServer>, options: ListenOptions) =>
-  new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
 
 /**
  * Link processes of one stack each bind the port themselves (SO_REUSEPORT), and the kernel deals
