@@ -2,11 +2,11 @@
 // it uses) on a fresh data dir, once with one link process and once with four, and a plain ws echo
 // server runs beside them: the ceiling for any Node WebSocket server. Client threads hold K links
 // per stack and run each load one request at a time per link; loads of all servers are
-// interleaved over several rounds and the median round is reported. Then, per stack: essay opens
-// by K signed-in links back to back, /min/ picture reads idle and while those opens run, and the
-// memory of idle signed-in links. All of it on SQLite, then on PostgreSQL + Redis when they can be
-// had, and the database work of one open on a generated community of 100,000 essays.
-// Loopback only; every loop is bounded by counts.
+// interleaved over several rounds and the median round is reported. Round trips per engine (SQLite,
+// then PostgreSQL + Redis when they can be had); then essay opens by K signed-in links back to
+// back on all four stacks in the same interleaved rounds; then, per engine, /min/ picture reads
+// idle and while those opens run, the memory of idle signed-in links, and the database work of one
+// open on a generated community of 100,000 essays. Loopback only; every loop is bounded by counts.
 import { fork } from 'node:child_process';
 import { copyFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
@@ -153,7 +153,16 @@ interface EngineResult {
   figures: Record<string, number>;
 }
 
-async function benchEngine(engine: Engine): Promise<EngineResult> {
+/** One engine's two stacks, kept running from the round trips to the picture reads. */
+interface EngineStacks {
+  engine: Engine;
+  one: RunningStack;
+  four: RunningStack;
+  result: EngineResult;
+}
+
+/** Starts an engine's stacks and measures round trips against the echo server. */
+async function roundTrips(engine: Engine): Promise<EngineStacks> {
   console.log(`\n${engine.name}: starting stacks`);
   const one = await startStack('1 link process', engine, 1);
   const four = await startStack('4 link processes', engine, 4);
@@ -197,89 +206,136 @@ async function benchEngine(engine: Engine): Promise<EngineResult> {
       `1 process / echo: no-storage ${figures.light.toFixed(2)}, initialise ${figures.init.toFixed(2)}; ` +
         `4 processes / 1 process: no-storage ${figures.fourLight.toFixed(2)}, initialise ${figures.fourInit.toFixed(2)}`,
     );
+    await Promise.all(Object.values(pools).map((pool) => pool.close()));
+  } catch (err) {
+    await Promise.all([one.stop(), four.stop()]);
+    throw err;
+  } finally {
+    echo.kill();
+  }
+  return { engine, one, four, result: { engine: engine.name, lines, figures } };
+}
 
-    console.log(`${engine.name}: essay opens`);
-    // The same thousand links against either stack.
-    await pools.fourIn.close();
-    await pools.fourOut.close();
-    const fourOpening = await openPool(four.link, four.key, four.iv, LINKS, true);
-    const essayIds = Array.from({ length: 64 }, (_, i) => i + 1);
-    const opens = { one: [] as number[], four: [] as number[] };
-    const openRate = { one: [] as number[], four: [] as number[] };
+const ESSAY_IDS = Array.from({ length: 64 }, (_, i) => i + 1);
+
+/**
+ * Essay opens on every engine's stacks, one and four link processes, in the same rounds: each
+ * round runs all of them, each round in another order, so a change of the machine's pace
+ * reaches every stack alike.
+ */
+async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
+  console.log(
+    `\nessay opens, ${engines.map((e) => e.engine.name).join(' and ')}, ${ROUNDS} interleaved rounds`,
+  );
+  const runs = engines.flatMap((e) =>
+    (['one', 'four'] as const).map((which) => ({ e, which, name: `${e.engine.name}, ${which}` })),
+  );
+  const pools = new Map<string, Pool>();
+  const opens = new Map<string, { latencies: number[]; rates: number[] }>();
+  try {
+    for (const run of runs) {
+      const stack = run.e[run.which];
+      pools.set(run.name, await openPool(stack.link, stack.key, stack.iv, LINKS, true));
+      opens.set(run.name, { latencies: [], rates: [] });
+    }
     for (let round = 0; round < ROUNDS; round++) {
-      for (const which of (round % 2 ? ['four', 'one'] : ['one', 'four']) as ('one' | 'four')[]) {
-        const pool = which === 'one' ? pools.oneIn : fourOpening;
-        const { latencies, seconds, clientBusy: busy } = await pool.run('essay', OPENS, essayIds);
-        (clientBusy[`opens ${which}`] ??= []).push(busy);
-        opens[which].push(...latencies);
-        openRate[which].push(latencies.length / seconds);
+      for (let i = 0; i < runs.length; i++) {
+        const { name } = runs[(i + round) % runs.length];
+        const {
+          latencies,
+          seconds,
+          clientBusy: busy,
+        } = await pools.get(name)!.run('essay', OPENS, ESSAY_IDS);
+        (clientBusy[`opens ${name}`] ??= []).push(busy);
+        opens.get(name)!.latencies.push(...latencies);
+        opens.get(name)!.rates.push(latencies.length / seconds);
       }
     }
+  } finally {
+    await Promise.all([...pools.values()].map((pool) => pool.close()));
+  }
+  const rate = (name: string) => median(opens.get(name)!.rates);
+  for (const { e } of runs.filter((r) => r.which === 'one')) {
+    const { figures, lines } = e.result;
     lines.push(
-      `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links back to back)`,
+      `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links back to back; ` +
+        `median of ${ROUNDS} rounds interleaved with ${runs.length - 1} other stacks)`,
     );
     for (const which of ['one', 'four'] as const) {
+      const name = `${e.engine.name}, ${which}`;
+      const { latencies, rates } = opens.get(name)!;
       lines.push(
-        `  ${which === 'one' ? '1 process ' : '4 processes'}  ${median(openRate[which]).toFixed(0).padStart(6)} opens/s   ` +
-          `p50 ${quantile(opens[which], 0.5).toFixed(1)} ms   p99 ${quantile(opens[which], 0.99).toFixed(1)} ms   ` +
-          `(${busyText(`opens ${which}`)})`,
+        `  ${which === 'one' ? '1 process ' : '4 processes'}  ${rate(name).toFixed(0).padStart(6)} opens/s   ` +
+          `p50 ${quantile(latencies, 0.5).toFixed(1)} ms   p99 ${quantile(latencies, 0.99).toFixed(1)} ms   ` +
+          `(rounds ${rates.map((x) => x.toFixed(0)).join(', ')}; ${busyText(`opens ${name}`)})`,
       );
     }
-    figures.openP99Four = quantile(opens.four, 0.99);
-    figures.openP99One = quantile(opens.one, 0.99);
+    figures.openP99Four = quantile(opens.get(`${e.engine.name}, four`)!.latencies, 0.99);
+    figures.openP99One = quantile(opens.get(`${e.engine.name}, one`)!.latencies, 0.99);
+    figures.fourOpens = rate(`${e.engine.name}, four`) / rate(`${e.engine.name}, one`);
+    lines.push(`  4 processes / 1 process: ${figures.fourOpens.toFixed(2)}`);
+  }
+  if (engines.length < 2) return [];
+  const [first, second] = engines.map((e) => e.engine.name);
+  return [
+    `essay opens, ${second} / ${first} in the same rounds: 1 process ` +
+      `${(rate(`${second}, one`) / rate(`${first}, one`)).toFixed(2)}, 4 processes ` +
+      `${(rate(`${second}, four`) / rate(`${first}, four`)).toFixed(2)}`,
+  ];
+}
 
+/** Picture reads beside essay opens and the memory of idle links; then the engine's stacks stop. */
+async function picturesAndMemory({ engine, one, four, result }: EngineStacks): Promise<void> {
+  const { lines, figures } = result;
+  try {
     console.log(`${engine.name}: picture reads`);
-    await pools.echo.close();
-    await pools.oneOut.close();
-    await fourOpening.close();
+    let oneIn = await openPool(one.link, one.key, one.iv, LINKS, true);
     const idle: number[] = [];
     const busy: number[] = [];
     for (let round = 0; round < 3; round++) {
       idle.push(await readPictures(one.image, READ_MS));
-      const load = pools.oneIn.run('essay', 1_000_000, essayIds).catch(() => undefined);
+      const load = oneIn.run('essay', 1_000_000, ESSAY_IDS).catch(() => undefined);
       // The opens get going first, then the reads run in the middle of them.
       await new Promise((r) => setTimeout(r, 500));
       busy.push(await readPictures(one.image, READ_MS));
-      await pools.oneIn.close();
+      await oneIn.close();
       void load;
-      pools.oneIn = await openPool(one.link, one.key, one.iv, LINKS, true);
+      oneIn = await openPool(one.link, one.key, one.iv, LINKS, true);
     }
     figures.reads = median(busy) / median(idle);
     lines.push(
       `/min/ reads, 32 at once: idle ${median(idle).toFixed(0)}/s, while ${LINKS} links open essays on 1 link process ` +
         `${median(busy).toFixed(0)}/s (${figures.reads.toFixed(2)})`,
     );
-    await pools.oneIn.close();
-
-    console.log(`${engine.name}: idle links`);
-    // On a stack of its own: the heap the loads above grew would hide what idle links take.
-    const quiet = await startStack('idle links', engine, 1);
-    try {
-      const warm = await openPool(quiet.link, quiet.key, quiet.iv, 200, true);
-      await warm.close();
-      // Both readings after the same settling time, so the heap's own growth and release count
-      // on neither side.
-      await new Promise((r) => setTimeout(r, 30_000));
-      const before = linkProcessRss(quiet.child.pid!);
-      const idlePool = await openPool(quiet.link, quiet.key, quiet.iv, IDLE_LINKS, true);
-      // Long enough for the heap to give back what signing them in took, which is not theirs to keep
-      // (on PostgreSQL, where sign-ins wait longer for the pool, that takes 20–30 seconds).
-      await new Promise((r) => setTimeout(r, 30_000));
-      const after = linkProcessRss(quiet.child.pid!);
-      await idlePool.close();
-      figures.perLink = (after - before) / IDLE_LINKS;
-      lines.push(
-        `memory: ${IDLE_LINKS} idle signed-in links on 1 link process: RSS ${(before / 2 ** 20).toFixed(0)} → ` +
-          `${(after / 2 ** 20).toFixed(0)} MiB, ${(figures.perLink / 1024).toFixed(1)} kB per link`,
-      );
-    } finally {
-      await quiet.stop();
-    }
+    await oneIn.close();
   } finally {
-    echo.kill();
     await Promise.all([one.stop(), four.stop()]);
   }
-  return { engine: engine.name, lines, figures };
+
+  console.log(`${engine.name}: idle links`);
+  // On a stack of its own: the heap the loads above grew would hide what idle links take.
+  const quiet = await startStack('idle links', engine, 1);
+  try {
+    const warm = await openPool(quiet.link, quiet.key, quiet.iv, 200, true);
+    await warm.close();
+    // Both readings after the same settling time, so the heap's own growth and release count
+    // on neither side.
+    await new Promise((r) => setTimeout(r, 30_000));
+    const before = linkProcessRss(quiet.child.pid!);
+    const idlePool = await openPool(quiet.link, quiet.key, quiet.iv, IDLE_LINKS, true);
+    // Long enough for the heap to give back what signing them in took, which is not theirs to keep
+    // (on PostgreSQL, where sign-ins wait longer for the pool, that takes 20–30 seconds).
+    await new Promise((r) => setTimeout(r, 30_000));
+    const after = linkProcessRss(quiet.child.pid!);
+    await idlePool.close();
+    figures.perLink = (after - before) / IDLE_LINKS;
+    lines.push(
+      `memory: ${IDLE_LINKS} idle signed-in links on 1 link process: RSS ${(before / 2 ** 20).toFixed(0)} → ` +
+        `${(after / 2 ** 20).toFixed(0)} MiB, ${(figures.perLink / 1024).toFixed(1)} kB per link`,
+    );
+  } finally {
+    await quiet.stop();
+  }
 }
 
 const only = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
@@ -291,61 +347,60 @@ await buildServer();
 const entry = join(dirname(SERVER_ENTRY as string), `bench-${process.pid}.mjs`);
 copyFileSync(SERVER_ENTRY as string, entry);
 process.once('exit', () => rmSync(entry, { force: true }));
-const results: EngineResult[] = [];
 const dbResults: DbResult[] = [];
-const report = (result: EngineResult) => {
-  results.push(result);
-  console.log(`\n== ${result.engine} ==\n${result.lines.join('\n')}`);
-};
-if (only.includes('sqlite')) {
-  report(await benchEngine({ name: 'SQLite', env: {}, database: async () => undefined }));
-  console.log('\nSQLite: database work of one open');
-  dbResults.push(...(await benchEssayDb()));
-  console.log(dbRows(dbResults).join('\n'));
-}
-
 const [postgres, redis] = only.includes('postgres')
   ? await Promise.all([startPostgres(), startRedis()])
   : [{ skipped: 'not asked for (BENCH_ENGINES)' }, { skipped: 'not asked for' }];
+const engines: EngineStacks[] = [];
+const results: EngineResult[] = [];
+let across: string[] = [];
 try {
+  const { default: pg } = await import('pg');
+  /** A database of its own on the private PostgreSQL server. */
+  const createDatabase = async (name: string) => {
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    return Object.assign(new URL(postgres.url), { pathname: `/${name}` }).toString();
+  };
+  if (only.includes('sqlite')) {
+    engines.push(await roundTrips({ name: 'SQLite', env: {}, database: async () => undefined }));
+  }
   if (postgres.skipped || redis.skipped) {
     console.log(`\nPostgreSQL + Redis skipped: ${postgres.skipped ?? redis.skipped}`);
   } else {
-    const { default: pg } = await import('pg');
     let n = 0;
-    report(
-      await benchEngine({
+    engines.push(
+      await roundTrips({
         name: 'PostgreSQL + Redis',
         env: { DUZ_REDIS_URL: redis.url },
-        async database() {
-          const name = `bench_${process.pid}_${++n}`;
-          const admin = new pg.Client({ connectionString: postgres.url });
-          await admin.connect();
-          await admin.query(`create database ${name}`);
-          await admin.end();
-          return Object.assign(new URL(postgres.url), { pathname: `/${name}` }).toString();
-        },
+        database: () => createDatabase(`bench_${process.pid}_${++n}`),
       }),
     );
+  }
+  results.push(...engines.map((e) => e.result));
+  across = await essayOpens(engines);
+  while (engines.length > 0) await picturesAndMemory(engines.shift()!);
+  if (only.includes('sqlite')) {
+    console.log('\nSQLite: database work of one open');
+    dbResults.push(...(await benchEssayDb()));
+  }
+  if (!postgres.skipped && !redis.skipped) {
     console.log('\nPostgreSQL: database work of one open');
-    const admin = new pg.Client({ connectionString: postgres.url });
-    await admin.connect();
-    await admin.query('create database bench_essays');
-    await admin.end();
-    dbResults.push(
-      ...(await benchEssayDb(Object.assign(new URL(postgres.url), { pathname: '/bench_essays' }).toString())),
-    );
+    dbResults.push(...(await benchEssayDb(await createDatabase('bench_essays'))));
   }
 } finally {
+  await Promise.all(engines.flatMap((e) => [e.one.stop(), e.four.stop()]));
   await Promise.all([postgres.stop?.(), redis.stop?.()]);
 }
-
 console.log(`\nMachine: ${cpus().length} cores (${cpus()[0]?.model.trim()}), Node ${process.version}`);
 for (const result of results) {
   console.log(`\n== ${result.engine} ==`);
   for (const line of result.lines) console.log(line);
 }
 console.log('');
+for (const line of across) console.log(line);
 for (const line of dbRows(dbResults)) console.log(line);
 const lost = Object.entries(lostReplies);
 console.log(
