@@ -26,6 +26,8 @@ const LINKS = Number(process.env.BENCH_LINKS || 1000);
 const RT_ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
 const ROUNDS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
 const OPENS = Number(process.env.BENCH_OPENS || 10);
+/** Opens per link on each stack before the measured rounds. */
+const WARM_OPENS = Number(process.env.BENCH_WARM_OPENS ?? 2);
 const IDLE_LINKS = Number(process.env.BENCH_IDLE_LINKS || 5000);
 const READ_MS = 2500;
 /** Each account is signed in on at most three links. */
@@ -238,6 +240,9 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
       pools.set(run.name, await openPool(stack.link, stack.key, stack.iv, LINKS, true));
       opens.set(run.name, { latencies: [], rates: [] });
     }
+    // Not counted: a link process compiles the open's code on its first opens, which a process
+    // that has been serving for a while did long ago.
+    for (const run of runs) await pools.get(run.name)!.run('essay', WARM_OPENS, ESSAY_IDS);
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < runs.length; i++) {
         const { name } = runs[(i + round) % runs.length];
@@ -259,7 +264,7 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     const { figures, lines } = e.result;
     lines.push(
       `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links back to back; ` +
-        `median of ${ROUNDS} rounds interleaved with ${runs.length - 1} other stacks)`,
+        `median of ${ROUNDS} rounds interleaved with ${runs.length - 1} other stacks, after ${WARM_OPENS} opens per link not counted)`,
     );
     for (const which of ['one', 'four'] as const) {
       const name = `${e.engine.name}, ${which}`;
