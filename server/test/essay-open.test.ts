@@ -108,6 +108,64 @@ describe('an essay open', () => {
     expect(own.reading.lookNum).toBe(2);
   });
 
+  test("each count is its own table's and each state the reader's own", async () => {
+    const counted = await insertEssay(fx.ctx.db, {
+      authorId: author.id,
+      title: '三样',
+      textHtml: '<p>三样</p>',
+      gather: '',
+      tags: [],
+      copyright: '原创',
+      cover: 'c',
+    });
+    const date = Date.now();
+    const { folder_id } = await fx.ctx.db
+      .insertInto('collect_folders')
+      .values({ member_id: reader.id, name: '收藏', word: '', created: date })
+      .returning('folder_id')
+      .executeTakeFirstOrThrow();
+    await fx.ctx.db
+      .insertInto('essay_fonds')
+      .values({ member_id: author.id, essay_id: counted, date })
+      .execute();
+    await fx.ctx.db
+      .insertInto('essay_coins')
+      .values([
+        { member_id: author.id, essay_id: counted, date },
+        { member_id: reader.id, essay_id: counted, date },
+      ])
+      .execute();
+    await fx.ctx.db
+      .insertInto('collect_items')
+      .values({ member_id: reader.id, essay_id: counted, folder_id, date })
+      .execute();
+    const barOf = async (link: TestClient) => {
+      link.send('essay', 100, { essayId: counted });
+      expect((await link.next('essay', 100)).data).toMatchObject({ tags: [], tagNum: {}, gatherNum: 0 });
+      link.send('essay', 102, { essayId: counted });
+      return (await link.next('essay', 102)).data;
+    };
+    const counts = { fondNum: 1, coinNum: 2, collectNum: 1 };
+    expect(await barOf(reader.link)).toEqual({
+      ...counts,
+      fondState: false,
+      coinState: true,
+      collectState: true,
+    });
+    expect(await barOf(author.link)).toEqual({
+      ...counts,
+      fondState: true,
+      coinState: true,
+      collectState: false,
+    });
+    expect(await barOf(await fx.client())).toEqual({
+      ...counts,
+      fondState: false,
+      coinState: false,
+      collectState: false,
+    });
+  });
+
   test('the comments asked right after the open are what it read; asked again they are read afresh', async () => {
     const link = await fx.client();
     await addComment(fx.ctx.db, { essayId, memberId: author.id, textHtml: '<p>先到</p>' });
