@@ -229,8 +229,9 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
   console.log(
     `\nessay opens, ${engines.map((e) => e.engine.name).join(' and ')}, ${ROUNDS} interleaved rounds`,
   );
+  const nameOf = (e: EngineStacks, which: 'one' | 'four') => `${e.engine.name}, ${which}`;
   const runs = engines.flatMap((e) =>
-    (['one', 'four'] as const).map((which) => ({ e, which, name: `${e.engine.name}, ${which}` })),
+    (['one', 'four'] as const).map((which) => ({ e, which, name: nameOf(e, which) })),
   );
   const pools = new Map<string, Pool>();
   const opens = new Map<string, { latencies: number[]; rates: number[] }>();
@@ -260,14 +261,14 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     await Promise.all([...pools.values()].map((pool) => pool.close()));
   }
   const rate = (name: string) => median(opens.get(name)!.rates);
-  for (const { e } of runs.filter((r) => r.which === 'one')) {
+  for (const e of engines) {
     const { figures, lines } = e.result;
     lines.push(
       `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links back to back; ` +
         `median of ${ROUNDS} rounds interleaved with ${runs.length - 1} other stacks, after ${WARM_OPENS} opens per link not counted)`,
     );
     for (const which of ['one', 'four'] as const) {
-      const name = `${e.engine.name}, ${which}`;
+      const name = nameOf(e, which);
       const { latencies, rates } = opens.get(name)!;
       lines.push(
         `  ${which === 'one' ? '1 process ' : '4 processes'}  ${rate(name).toFixed(0).padStart(6)} opens/s   ` +
@@ -275,17 +276,18 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
           `(rounds ${rates.map((x) => x.toFixed(0)).join(', ')}; ${busyText(`opens ${name}`)})`,
       );
     }
-    figures.openP99Four = quantile(opens.get(`${e.engine.name}, four`)!.latencies, 0.99);
-    figures.openP99One = quantile(opens.get(`${e.engine.name}, one`)!.latencies, 0.99);
-    figures.fourOpens = rate(`${e.engine.name}, four`) / rate(`${e.engine.name}, one`);
+    figures.openP99Four = quantile(opens.get(nameOf(e, 'four'))!.latencies, 0.99);
+    figures.openP99One = quantile(opens.get(nameOf(e, 'one'))!.latencies, 0.99);
+    figures.fourOpens = rate(nameOf(e, 'four')) / rate(nameOf(e, 'one'));
     lines.push(`  4 processes / 1 process: ${figures.fourOpens.toFixed(2)}`);
   }
   if (engines.length < 2) return [];
-  const [first, second] = engines.map((e) => e.engine.name);
+  const [first, second] = engines;
+  const ratio = (which: 'one' | 'four') =>
+    (rate(nameOf(second, which)) / rate(nameOf(first, which))).toFixed(2);
   return [
-    `essay opens, ${second} / ${first} in the same rounds: 1 process ` +
-      `${(rate(`${second}, one`) / rate(`${first}, one`)).toFixed(2)}, 4 processes ` +
-      `${(rate(`${second}, four`) / rate(`${first}, four`)).toFixed(2)}`,
+    `essay opens, ${second.engine.name} / ${first.engine.name} in the same rounds: ` +
+      `1 process ${ratio('one')}, 4 processes ${ratio('four')}`,
   ];
 }
 
