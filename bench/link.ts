@@ -234,33 +234,33 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     (['one', 'four'] as const).map((which) => ({ e, which, name: nameOf(e, which) })),
   );
   const pools = new Map<string, Pool>();
-  const opens = new Map<string, { latencies: number[]; rates: number[] }>();
+  const latencies = new Map<string, number[]>(runs.map((run) => [run.name, []]));
+  let rates: Record<string, number[]>;
   try {
     for (const run of runs) {
       const stack = run.e[run.which];
       pools.set(run.name, await openPool(stack.link, stack.key, stack.iv, LINKS, true));
-      opens.set(run.name, { latencies: [], rates: [] });
     }
     // Not counted: a link process compiles the open's code on its first opens, which a process
     // that has been serving for a while did long ago.
     for (const run of runs) await pools.get(run.name)!.run('essay', WARM_OPENS, ESSAY_IDS);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let i = 0; i < runs.length; i++) {
-        const { name } = runs[(i + round) % runs.length];
-        const {
-          latencies,
-          seconds,
-          clientBusy: busy,
-        } = await pools.get(name)!.run('essay', OPENS, ESSAY_IDS);
-        (clientBusy[`opens ${name}`] ??= []).push(busy);
-        opens.get(name)!.latencies.push(...latencies);
-        opens.get(name)!.rates.push(latencies.length / seconds);
-      }
-    }
+    rates = await interleaved(
+      Object.fromEntries(
+        runs.map(({ name }) => [
+          name,
+          async () => {
+            const run = await pools.get(name)!.run('essay', OPENS, ESSAY_IDS);
+            (clientBusy[`opens ${name}`] ??= []).push(run.clientBusy);
+            latencies.get(name)!.push(...run.latencies);
+            return run.latencies.length / run.seconds;
+          },
+        ]),
+      ),
+    );
   } finally {
     await Promise.all([...pools.values()].map((pool) => pool.close()));
   }
-  const rate = (name: string) => median(opens.get(name)!.rates);
+  const rate = (name: string) => median(rates[name]);
   for (const e of engines) {
     const { figures, lines } = e.result;
     lines.push(
@@ -269,15 +269,15 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     );
     for (const which of ['one', 'four'] as const) {
       const name = nameOf(e, which);
-      const { latencies, rates } = opens.get(name)!;
+      const opens = latencies.get(name)!;
       lines.push(
         `  ${which === 'one' ? '1 process ' : '4 processes'}  ${rate(name).toFixed(0).padStart(6)} opens/s   ` +
-          `p50 ${quantile(latencies, 0.5).toFixed(1)} ms   p99 ${quantile(latencies, 0.99).toFixed(1)} ms   ` +
-          `(rounds ${rates.map((x) => x.toFixed(0)).join(', ')}; ${busyText(`opens ${name}`)})`,
+          `p50 ${quantile(opens, 0.5).toFixed(1)} ms   p99 ${quantile(opens, 0.99).toFixed(1)} ms   ` +
+          `(rounds ${rates[name].map((x) => x.toFixed(0)).join(', ')}; ${busyText(`opens ${name}`)})`,
       );
     }
-    figures.openP99Four = quantile(opens.get(nameOf(e, 'four'))!.latencies, 0.99);
-    figures.openP99One = quantile(opens.get(nameOf(e, 'one'))!.latencies, 0.99);
+    figures.openP99Four = quantile(latencies.get(nameOf(e, 'four'))!, 0.99);
+    figures.openP99One = quantile(latencies.get(nameOf(e, 'one'))!, 0.99);
     figures.fourOpens = rate(nameOf(e, 'four')) / rate(nameOf(e, 'one'));
     lines.push(`  4 processes / 1 process: ${figures.fourOpens.toFixed(2)}`);
   }

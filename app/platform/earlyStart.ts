@@ -11,8 +11,9 @@ export function earlySettingsValue(): unknown {
   return undefined;
 }
 
-/** Kept texts read before the client ran, under their full keys; a phone has none. */
+/** Kept texts the page read before the client ran, under their full keys; a phone has none. */
 export interface EarlyKept {
+  /** Whose pages they are, decided as the client decides it at a start. */
   owner: string;
   texts: Record<string, string>;
 }

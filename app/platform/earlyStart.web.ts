@@ -1,3 +1,7 @@
+import type { EarlyKept } from './earlyStart';
+
+export type { EarlyKept };
+
 /**
  * What the page started before the bundle ran (public/index.html): the settings' request and,
  * once they came, the link. Each is taken once; a later start asks again itself.
@@ -45,13 +49,6 @@ export function earlySettingsValue(): unknown {
     started.settings = undefined;
   }
   return value;
-}
-
-/** Kept texts the page read from the device before the bundle ran, under their full keys. */
-export interface EarlyKept {
-  /** Whose pages they are, decided as the client decides it at a start. */
-  owner: string;
-  texts: Record<string, string>;
 }
 
 /** What the page read of the kept pages, once it has read it all; taken once. */

@@ -165,12 +165,12 @@ async function supervise(): Promise<void> {
     const env: NodeJS.ProcessEnv = { ...process.env, ...slot.env, [ROLE_ENV]: slot.role };
     if (slot.role === 'link') {
       const joining = linkPort !== undefined && linkChildren().length > 0;
+      const bindsOwn = cluster.schedulingPolicy === cluster.SCHED_NONE;
       // Binding the port each (see the link server), a link process after the first asks for
       // the very port the first one got. Through this process's one socket (round robin) they ask
       // for the same port as the first did; once none listens, for the port it got.
-      if (cluster.schedulingPolicy === cluster.SCHED_NONE) env[LINK_BIND_ENV] = joining ? 'join' : 'first';
-      if (linkPort !== undefined && (!joining || cluster.schedulingPolicy === cluster.SCHED_NONE))
-        env.DUZ_LINK_PORT = String(linkPort);
+      if (bindsOwn) env[LINK_BIND_ENV] = joining ? 'join' : 'first';
+      if (linkPort !== undefined && (!joining || bindsOwn)) env.DUZ_LINK_PORT = String(linkPort);
     }
     const child: Child =
       slot.role === 'link'
