@@ -3,6 +3,7 @@ import { EssayOpens } from '../src/commands/essayOpens';
 import { ESSAY_GONE } from '../src/commands/shared';
 import type { Session } from '../src/link/session';
 import { addComment } from '../src/store/comments';
+import { openEssay, type EssayOpening } from '../src/store/essayOpen';
 import { insertEssay } from '../src/store/essays';
 import { startLinkFixture, type LinkFixture, type TestClient } from './helpers';
 
@@ -252,5 +253,93 @@ describe('what an open keeps for its link', () => {
     expect(opens.takeComments(link, 1, 35)).toEqual(parts.comments);
     expect(opens.takeComments(link, 1, 36)).toBeUndefined();
     expect(opens.opened(link, 1, 40)).toBe(true);
+  });
+});
+
+// Opens asked for in the same moment go to the store together (on PostgreSQL as one statement):
+// each must still answer its own reader, and each must be recorded.
+describe('opens asked for at once', () => {
+  const opening = (o: Partial<EssayOpening> & { essayId: number }): EssayOpening => ({
+    windowMs: 60_000,
+    comments: 5,
+    ...o,
+  });
+
+  test("each answers its own reader's marks, and the counts and the history hold every one", async () => {
+    const liker = await fx.member('点赞的人');
+    const writer = await fx.member('又一位作者');
+    const date = Date.now();
+    const shared = await insertEssay(fx.ctx.db, {
+      authorId: writer.id,
+      title: '同时打开',
+      textHtml: '<p>同时</p>',
+      gather: '',
+      tags: ['同时'],
+      copyright: '原创',
+      cover: 'c',
+    });
+    const other = await insertEssay(fx.ctx.db, {
+      authorId: writer.id,
+      title: '另一篇',
+      textHtml: '<p>另一篇</p>',
+      gather: '',
+      tags: [],
+      copyright: '原创',
+      cover: 'c',
+    });
+    await fx.ctx.db
+      .insertInto('essay_fonds')
+      .values({ member_id: liker.id, essay_id: shared, date })
+      .execute();
+    await fx.ctx.db
+      .insertInto('follows')
+      .values({ follower_id: liker.id, author_id: writer.id, date })
+      .execute();
+    const [twiceFirst, twiceAgain, byAuthor, signedOut, gone] = await Promise.all([
+      openEssay(fx.ctx.db, opening({ essayId: shared, memberId: liker.id, deviceId: 'device-a' })),
+      // The same reader on the same device again: neither counted nor kept twice.
+      openEssay(fx.ctx.db, opening({ essayId: shared, memberId: liker.id, deviceId: 'device-a' })),
+      openEssay(fx.ctx.db, opening({ essayId: shared, memberId: writer.id, deviceId: 'device-b' })),
+      openEssay(fx.ctx.db, opening({ essayId: other, deviceId: 'device-a' })),
+      openEssay(fx.ctx.db, opening({ essayId: other + 1000, memberId: liker.id, deviceId: 'device-a' })),
+    ]);
+    const liked = { fondNum: 1, coinNum: 0, collectNum: 0, coinState: false, collectState: false };
+    expect(twiceFirst).toMatchObject({ lookNum: 2, following: true, actions: { ...liked, fondState: true } });
+    expect(twiceAgain).toMatchObject({ lookNum: 2, following: true, actions: { ...liked, fondState: true } });
+    expect(byAuthor).toMatchObject({ lookNum: 2, following: false, actions: { ...liked, fondState: false } });
+    expect(twiceFirst?.essay).toMatchObject({ essayId: shared, title: '同时打开', tags: ['同时'] });
+    expect(signedOut).toMatchObject({
+      essay: { essayId: other, title: '另一篇' },
+      lookNum: 1,
+      following: false,
+    });
+    expect(gone).toBeUndefined();
+    const stored = await fx.ctx.db
+      .selectFrom('essays')
+      .select(['essay_id', 'read_count'])
+      .where('essay_id', 'in', [shared, other])
+      .orderBy('essay_id')
+      .execute();
+    expect(stored.map((e) => Number(e.read_count))).toEqual([2, 1]);
+    const history = await fx.ctx.db
+      .selectFrom('history')
+      .select(['member_id', 'essay_id'])
+      .where('essay_id', 'in', [shared, other, other + 1000])
+      .orderBy('member_id')
+      .execute();
+    expect(history).toEqual(
+      [liker.id, writer.id].sort().map((member_id) => ({ member_id, essay_id: shared })),
+    );
+  });
+
+  test("one open's fault is its own: the others asked with it are answered", async () => {
+    const settled = await Promise.allSettled([
+      openEssay(fx.ctx.db, opening({ essayId, memberId: 'no-such-member' })),
+      openEssay(fx.ctx.db, opening({ essayId, memberId: reader.id })),
+      openEssay(fx.ctx.db, opening({ essayId })),
+    ]);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    for (const s of settled.slice(1))
+      expect(s.status === 'fulfilled' && s.value?.essay.essayId).toBe(essayId);
   });
 });

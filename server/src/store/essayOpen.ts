@@ -50,8 +50,8 @@ export interface EssayOpening {
 /**
  * Reads what an essay screen needs at its open (and the comments it asks for next) and records the
  * reading (the device's read window, the reader's history). On SQLite the reads of one turn share
- * a read transaction and the writes one commit; on PostgreSQL it is one statement, so an open
- * costs one round trip of the network and one write to its socket.
+ * a read transaction and the writes one commit; on PostgreSQL the opens of one turn are one
+ * statement, so an open costs at most one round trip of the network and one write to its socket.
  */
 export async function openEssay(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
   return isPostgres(db) ? openOnPostgres(db, opening) : openOnSqlite(db, opening);
@@ -84,54 +84,61 @@ async function openOnSqlite(db: Db, opening: EssayOpening): Promise<EssayOpen | 
   };
 }
 
-// PostgreSQL: one fixed text, kept as a named statement on every connection. $1 the essay, $2 the
-// device (null: none), $3 the reader (null: signed out), $4 now, $5 the device's read window's
-// start, $6 how many comments. The writes run first and to the end whatever the reading finds;
-// the reading sees the statement's snapshot, so the read count is the stored one plus this
-// reading when it opened or moved the device's window (the window's triggers raise the stored
-// count).
+// PostgreSQL: one fixed text for every open asked for in one turn of the event loop, kept as a
+// named statement on every connection: starting a statement of this size costs PostgreSQL more
+// than reading one essay with it, so a turn's opens share one. $1–$4 one entry per open: the essay,
+// the device (null: none), the reader (null: signed out), now; $5 how many comments; $6 the read
+// window. The writes run first and to the end whatever the reading finds; the reading sees the
+// statement's snapshot, so the read count is the stored one plus the readings of this statement
+// that opened or moved a device's window (the window's triggers raise the stored count). Two opens
+// of one row in a turn write it once: the device's first, the reader's last.
 const OPEN = `
-with visible as (
-  select 1 from essays where essay_id = $1::integer and (hidden = 0 or author_id = $3::text)
+with asked as (
+  select * from unnest($1::integer[], $2::text[], $3::text[], $4::bigint[])
+    with ordinality as a(essay_id, uid, member_id, at, i)
+), visible as (
+  select a.* from asked a join essays e on e.essay_id = a.essay_id
+  where e.hidden = 0 or e.author_id = a.member_id
 ), opened as (
   insert into essay_reads (uid, essay_id, counted_at)
-  select $2::text, $1::integer, $4::bigint
-  where $2::text is not null and exists (select 1 from visible)
+  select distinct on (v.uid, v.essay_id) v.uid, v.essay_id, v.at from visible v
+  where v.uid is not null order by v.uid, v.essay_id, v.i
   on conflict (uid, essay_id) do update set counted_at = excluded.counted_at
-    where essay_reads.counted_at <= $5::bigint
-  returning 1
+    where essay_reads.counted_at <= excluded.counted_at - $6::bigint
+  returning essay_id
 ), looked as (
   insert into history (member_id, essay_id, date)
-  select $3::text, $1::integer, $4::bigint
-  where $3::text is not null and exists (select 1 from visible)
+  select distinct on (v.member_id, v.essay_id) v.member_id, v.essay_id, v.at from visible v
+  where v.member_id is not null order by v.member_id, v.essay_id, v.i desc
   on conflict (member_id, essay_id) do update set date = excluded.date
   returning 1
 )
-select e.essay_id, e.author_id, e.title, e.text_html, e.gather, e.copyright, e.cover, e.date,
+select a.i, e.essay_id, e.author_id, e.title, e.text_html, e.gather, e.copyright, e.cover, e.date,
   e.read_count, e.picture_ids, e.hidden, m.member_id as author_member, m.name as author_name,
   m.signature as author_sign,
-  (select count(*) from opened) as opened,
+  (select count(*) from opened o where o.essay_id = e.essay_id) as opened,
   coalesce((select json_agg(t.tag order by t.position) from essay_tags t where t.essay_id = e.essay_id),
     '[]') as tags,
   coalesce((select g.essays from gather_stats g where g.gather = e.gather and e.gather <> ''), 0) as gather_num,
   coalesce((select json_object_agg(s.tag, s.essays) from tag_stats s
     where s.tag in (select t.tag from essay_tags t where t.essay_id = e.essay_id)), '{}') as tag_num,
-  ($3::text is not null and $3::text <> e.author_id and exists (select 1 from follows f
-    where f.follower_id = $3::text and f.author_id = e.author_id)) as following,
+  (a.member_id is not null and a.member_id <> e.author_id and exists (select 1 from follows f
+    where f.follower_id = a.member_id and f.author_id = e.author_id)) as following,
   (select count(*) from essay_fonds x where x.essay_id = e.essay_id) as fond_num,
   (select count(*) from essay_coins x where x.essay_id = e.essay_id) as coin_num,
   (select count(*) from collect_items x where x.essay_id = e.essay_id) as collect_num,
-  exists (select 1 from essay_fonds x where x.essay_id = e.essay_id and x.member_id = $3::text) as fond_state,
-  exists (select 1 from essay_coins x where x.essay_id = e.essay_id and x.member_id = $3::text) as coin_state,
-  exists (select 1 from collect_items x where x.essay_id = e.essay_id and x.member_id = $3::text)
+  exists (select 1 from essay_fonds x where x.essay_id = e.essay_id and x.member_id = a.member_id) as fond_state,
+  exists (select 1 from essay_coins x where x.essay_id = e.essay_id and x.member_id = a.member_id) as coin_state,
+  exists (select 1 from collect_items x where x.essay_id = e.essay_id and x.member_id = a.member_id)
     as collect_state,
-  ${newestCommentsJson('e.essay_id', '$6::integer', '$3::text')} as comments
-from essays e left join members m on m.member_id = e.author_id
-where e.essay_id = $1::integer and exists (select 1 from visible)`;
+  ${newestCommentsJson('e.essay_id', '$5::integer', 'a.member_id')} as comments
+from visible a join essays e on e.essay_id = a.essay_id left join members m on m.member_id = e.author_id`;
 
 keepStatement(OPEN);
 
 interface ReadingRow extends EssayReadingRow {
+  /** Which of the statement's opens this row answers, from 1. */
+  i: number | string;
   author_member: string | null;
   author_name: string | null;
   author_sign: string | null;
@@ -149,20 +156,67 @@ interface ReadingRow extends EssayReadingRow {
   comments: CommentRow[];
 }
 
-async function openOnPostgres(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
-  const { essayId, memberId, deviceId, windowMs, now = Date.now() } = opening;
-  const reading = await db.executeQuery<ReadingRow>(
+interface Asked {
+  opening: EssayOpening;
+  now: number;
+  resolve(open: EssayOpen | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** The opens asked for in this turn, by store and by the shape of their statement. */
+const asking = new WeakMap<Db, Map<string, Asked[]>>();
+
+function openOnPostgres(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
+  return new Promise((resolve, reject) => {
+    let shapes = asking.get(db);
+    if (!shapes) {
+      const taken = (shapes = new Map());
+      asking.set(db, taken);
+      setImmediate(() => {
+        asking.delete(db);
+        for (const opens of taken.values()) void openTogether(db, opens);
+      });
+    }
+    // Only opens with the same comments and window can share a statement (in practice all do).
+    const shape = `${opening.comments}/${opening.windowMs}`;
+    const opens = shapes.get(shape) ?? [];
+    if (opens.length === 0) shapes.set(shape, opens);
+    opens.push({ opening, now: opening.now ?? Date.now(), resolve, reject });
+  });
+}
+
+/**
+ * One statement for the opens; when it fails, each is tried alone, so one open's fault (an
+ * essay or a reader gone meanwhile) is that open's only.
+ */
+async function openTogether(db: Db, opens: Asked[]): Promise<void> {
+  try {
+    const answers = await runOpens(db, opens);
+    opens.forEach((open, i) => open.resolve(answers[i]));
+  } catch (error) {
+    if (opens.length === 1) return opens[0].reject(error);
+    for (const open of opens) void openTogether(db, [open]);
+  }
+}
+
+async function runOpens(db: Db, opens: Asked[]): Promise<(EssayOpen | undefined)[]> {
+  const { comments, windowMs } = opens[0].opening;
+  const { rows } = await db.executeQuery<ReadingRow>(
     CompiledQuery.raw(OPEN, [
-      essayId,
-      deviceId ?? null,
-      memberId ?? null,
-      now,
-      now - windowMs,
-      opening.comments,
+      opens.map((o) => o.opening.essayId),
+      opens.map((o) => o.opening.deviceId ?? null),
+      opens.map((o) => o.opening.memberId ?? null),
+      opens.map((o) => o.now),
+      comments,
+      windowMs,
     ]),
   );
-  const row = reading.rows[0];
-  if (!row) return undefined;
+  const answers: (EssayOpen | undefined)[] = opens.map(() => undefined);
+  for (const row of rows) answers[Number(row.i) - 1] = openOf(row);
+  return answers;
+}
+
+function openOf(row: ReadingRow): EssayOpen {
   const tagNum: Record<string, number> = Object.fromEntries(row.tags.map((t) => [t, 0]));
   for (const [tag, n] of Object.entries(row.tag_num)) tagNum[tag] = Number(n);
   return {
