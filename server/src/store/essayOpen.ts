@@ -1,5 +1,6 @@
 import type { CommentRecord, EssayActions } from '@duz/protocol';
 import { CompiledQuery } from 'kysely';
+import { Batches } from './batches';
 import { commentList, essayComments, newestCommentsJson, type CommentRow } from './comments';
 import { essayActions } from './counters';
 import { isPostgres, keepStatement, type Db } from './db';
@@ -156,63 +157,43 @@ interface ReadingRow extends EssayReadingRow {
   comments: CommentRow[];
 }
 
-interface Asked {
-  opening: EssayOpening;
-  now: number;
-  resolve(open: EssayOpen | undefined): void;
-  reject(error: unknown): void;
-}
-
-/** The opens asked for in this turn, by store and by the shape of their statement. */
-const asking = new WeakMap<Db, Map<string, Asked[]>>();
+// Belongs to each store object (gone with it); the map only finds it.
+const batches = new WeakMap<Db, Batches<EssayOpening & { now: number }, EssayOpen | undefined>>();
 
 function openOnPostgres(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
-  return new Promise((resolve, reject) => {
-    let shapes = asking.get(db);
-    if (!shapes) {
-      const taken = (shapes = new Map());
-      asking.set(db, taken);
-      setImmediate(() => {
-        asking.delete(db);
-        for (const opens of taken.values()) void openTogether(db, opens);
-      });
-    }
-    // Only opens with the same comments and window can share a statement (in practice all do).
-    const shape = `${opening.comments}/${opening.windowMs}`;
-    const opens = shapes.get(shape) ?? [];
-    if (opens.length === 0) shapes.set(shape, opens);
-    opens.push({ opening, now: opening.now ?? Date.now(), resolve, reject });
+  let opens = batches.get(db);
+  if (!opens) batches.set(db, (opens = new Batches((asked) => openTogether(db, asked))));
+  return opens.add({ ...opening, now: opening.now ?? Date.now() });
+}
+
+/** One statement for the opens of each comment count and window (in practice one for all). */
+async function openTogether(
+  db: Db,
+  asked: (EssayOpening & { now: number })[],
+): Promise<(EssayOpen | undefined)[]> {
+  const shapes = new Map<string, number[]>();
+  asked.forEach(({ comments, windowMs }, i) => {
+    const shape = `${comments}/${windowMs}`;
+    shapes.set(shape, [...(shapes.get(shape) ?? []), i]);
   });
-}
-
-/**
- * One statement for the opens; when it fails, each is tried alone, so one open's fault (an
- * essay or a reader gone meanwhile) is that open's only.
- */
-async function openTogether(db: Db, opens: Asked[]): Promise<void> {
-  try {
-    const answers = await runOpens(db, opens);
-    opens.forEach((open, i) => open.resolve(answers[i]));
-  } catch (error) {
-    if (opens.length === 1) return opens[0].reject(error);
-    for (const open of opens) void openTogether(db, [open]);
-  }
-}
-
-async function runOpens(db: Db, opens: Asked[]): Promise<(EssayOpen | undefined)[]> {
-  const { comments, windowMs } = opens[0].opening;
-  const { rows } = await db.executeQuery<ReadingRow>(
-    CompiledQuery.raw(OPEN, [
-      opens.map((o) => o.opening.essayId),
-      opens.map((o) => o.opening.deviceId ?? null),
-      opens.map((o) => o.opening.memberId ?? null),
-      opens.map((o) => o.now),
-      comments,
-      windowMs,
-    ]),
+  const answers: (EssayOpen | undefined)[] = asked.map(() => undefined);
+  await Promise.all(
+    [...shapes.values()].map(async (indexes) => {
+      const opens = indexes.map((i) => asked[i]);
+      const { comments, windowMs } = opens[0];
+      const { rows } = await db.executeQuery<ReadingRow>(
+        CompiledQuery.raw(OPEN, [
+          opens.map((o) => o.essayId),
+          opens.map((o) => o.deviceId ?? null),
+          opens.map((o) => o.memberId ?? null),
+          opens.map((o) => o.now),
+          comments,
+          windowMs,
+        ]),
+      );
+      for (const row of rows) answers[indexes[Number(row.i) - 1]] = openOf(row);
+    }),
   );
-  const answers: (EssayOpen | undefined)[] = opens.map(() => undefined);
-  for (const row of rows) answers[Number(row.i) - 1] = openOf(row);
   return answers;
 }
 
