@@ -175,6 +175,7 @@ export async function startLinkServer(
     const address = req.socket.remoteAddress ?? '';
     const session = new Session(nextLinkId++, socket, cipher, address, corked, countSent);
     const queue = new LinkQueue(limits, addressKey(session.address));
+    session.answersDue = () => !queue.busy && !queue.closed && queue.waiting.length > 0;
     queues.add(queue);
     metrics?.linksOpen.inc();
     sessionOf.set(queue, session);

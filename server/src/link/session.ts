@@ -9,9 +9,18 @@ export interface FrameTarget {
 }
 
 /**
+ * The longest a link's frames wait for the replies to the frames it has queued behind: a screen
+ * that sends four requests at once gets four replies in one write, not four.
+ */
+export const HELD_REPLY_MS = 50;
+/** Past this much waiting to be written, a held link's frames go at once. */
+const HELD_REPLY_BYTES = 64 * 1024;
+
+/**
  * Links written to in this turn of the event loop, one batch per link server. A write per frame
- * is a system call per frame; held until the turn ends, a link's frames (a reply and its pushes,
- * several links' pushes) leave in one write.
+ * is a system call per frame (and a wake-up of the reader); held until the turn ends, a link's
+ * frames (a reply and its pushes, several links' pushes) leave in one write. A link with more
+ * frames queued to be handled stays held for their replies too, for a moment.
  */
 export class CorkedLinks {
   private corked: Session[] = [];
@@ -25,7 +34,11 @@ export class CorkedLinks {
   private uncorkAll(): void {
     const sessions = this.corked;
     this.corked = [];
-    for (const session of sessions) session.uncork();
+    const now = performance.now();
+    for (const session of sessions) {
+      if (session.holds(now)) this.add(session);
+      else session.uncork();
+    }
   }
 }
 
@@ -36,7 +49,10 @@ export class Session implements FrameTarget {
   readsCount = false;
   memberId?: string;
   lastHeard = Date.now();
+  /** Set by the link server: whether frames of this link are queued, none of them under way. */
+  answersDue?: () => boolean;
   private corked = false;
+  private corkedAt = 0;
 
   constructor(
     /** Unique among the links of its server; names the link in logs and in a signed-out link's rates. */
@@ -61,8 +77,19 @@ export class Session implements FrameTarget {
     const raw = (this.socket as unknown as { _socket?: Socket })._socket;
     if (!raw) return;
     this.corked = true;
+    this.corkedAt = performance.now();
     raw.cork();
     this.batch.add(this);
+  }
+
+  /** Whether the link's frames wait on for the replies its queued frames will bring. */
+  holds(now: number): boolean {
+    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    return (
+      this.answersDue?.() === true &&
+      now - this.corkedAt < HELD_REPLY_MS &&
+      (raw?.writableLength ?? 0) < HELD_REPLY_BYTES
+    );
   }
 
   /** @internal */
