@@ -85,18 +85,27 @@ async function openOnSqlite(db: Db, opening: EssayOpening): Promise<EssayOpen | 
   };
 }
 
-// PostgreSQL: one fixed text for every open asked for in one turn of the event loop, kept as a
-// named statement on every connection: starting a statement of this size costs PostgreSQL more
-// than reading one essay with it, so a turn's opens share one. $1–$4 one entry per open: the essay,
-// the device (null: none), the reader (null: signed out), now; $5 how many comments; $6 the read
-// window. The writes run first and to the end whatever the reading finds; the reading sees the
+// PostgreSQL: one fixed text for the opens asked for together (see `Batches`), kept as a named
+// statement on every connection: starting a statement of this size costs PostgreSQL more than
+// reading one essay with it. $1 the opens as JSON (the essay, the device or null, the reader or
+// null, now): PostgreSQL cannot tell how many rows that holds, so its plan for the statement is
+// the same whatever the opens, and is made once per connection instead of at every execution
+// (with arrays it planned each call afresh, about 1 ms). $2 how many comments, $3 the read window.
+// The writes run first and to the end whatever the reading finds; the reading sees the
 // statement's snapshot, so the read count is the stored one plus the readings of this statement
 // that opened or moved a device's window (the window's triggers raise the stored count). Two opens
-// of one row in a turn write it once: the device's first, the reader's last.
+// of one row together write it once: the device's first, the reader's last.
+/**
+ * Whether the reader has a row in the table: a lookup by its key for each open, written as a
+ * scalar subquery, since an `exists` planned for an unknown number of opens becomes a hash of the
+ * whole table.
+ */
+const marked = (table: string, readerColumn: string, column: string, value: string) =>
+  `coalesce((select true from ${table} x where x.${readerColumn} = a.member_id and x.${column} = ${value} limit 1), false)`;
+
 const OPEN = `
 with asked as (
-  select * from unnest($1::integer[], $2::text[], $3::text[], $4::bigint[])
-    with ordinality as a(essay_id, uid, member_id, at, i)
+  select * from jsonb_to_recordset($1::jsonb) as a(i integer, essay_id integer, uid text, member_id text, at bigint)
 ), visible as (
   select a.* from asked a join essays e on e.essay_id = a.essay_id
   where e.hidden = 0 or e.author_id = a.member_id
@@ -105,7 +114,7 @@ with asked as (
   select distinct on (v.uid, v.essay_id) v.uid, v.essay_id, v.at from visible v
   where v.uid is not null order by v.uid, v.essay_id, v.i
   on conflict (uid, essay_id) do update set counted_at = excluded.counted_at
-    where essay_reads.counted_at <= excluded.counted_at - $6::bigint
+    where essay_reads.counted_at <= excluded.counted_at - $3::bigint
   returning essay_id
 ), looked as (
   insert into history (member_id, essay_id, date)
@@ -123,16 +132,14 @@ select a.i, e.essay_id, e.author_id, e.title, e.text_html, e.gather, e.copyright
   coalesce((select g.essays from gather_stats g where g.gather = e.gather and e.gather <> ''), 0) as gather_num,
   coalesce((select json_object_agg(s.tag, s.essays) from tag_stats s
     where s.tag in (select t.tag from essay_tags t where t.essay_id = e.essay_id)), '{}') as tag_num,
-  (a.member_id is not null and a.member_id <> e.author_id and exists (select 1 from follows f
-    where f.follower_id = a.member_id and f.author_id = e.author_id)) as following,
+  (a.member_id is not null and a.member_id <> e.author_id and ${marked('follows', 'follower_id', 'author_id', 'e.author_id')}) as following,
   (select count(*) from essay_fonds x where x.essay_id = e.essay_id) as fond_num,
   (select count(*) from essay_coins x where x.essay_id = e.essay_id) as coin_num,
   (select count(*) from collect_items x where x.essay_id = e.essay_id) as collect_num,
-  exists (select 1 from essay_fonds x where x.essay_id = e.essay_id and x.member_id = a.member_id) as fond_state,
-  exists (select 1 from essay_coins x where x.essay_id = e.essay_id and x.member_id = a.member_id) as coin_state,
-  exists (select 1 from collect_items x where x.essay_id = e.essay_id and x.member_id = a.member_id)
-    as collect_state,
-  ${newestCommentsJson('e.essay_id', '$5::integer', 'a.member_id')} as comments
+  ${marked('essay_fonds', 'member_id', 'essay_id', 'e.essay_id')} as fond_state,
+  ${marked('essay_coins', 'member_id', 'essay_id', 'e.essay_id')} as coin_state,
+  ${marked('collect_items', 'member_id', 'essay_id', 'e.essay_id')} as collect_state,
+  ${newestCommentsJson('e.essay_id', '$2::integer', 'a.member_id')} as comments
 from visible a join essays e on e.essay_id = a.essay_id left join members m on m.member_id = e.author_id`;
 
 keepStatement(OPEN);
@@ -183,10 +190,15 @@ async function openTogether(
       const { comments, windowMs } = opens[0];
       const { rows } = await db.executeQuery<ReadingRow>(
         CompiledQuery.raw(OPEN, [
-          opens.map((o) => o.essayId),
-          opens.map((o) => o.deviceId ?? null),
-          opens.map((o) => o.memberId ?? null),
-          opens.map((o) => o.now),
+          JSON.stringify(
+            opens.map((o, i) => ({
+              i: i + 1,
+              essay_id: o.essayId,
+              uid: o.deviceId ?? null,
+              member_id: o.memberId ?? null,
+              at: o.now,
+            })),
+          ),
           comments,
           windowMs,
         ]),
