@@ -51,7 +51,7 @@ export interface EssayOpening {
 /**
  * Reads what an essay screen needs at its open (and the comments it asks for next) and records the
  * reading (the device's read window, the reader's history). On SQLite the reads of one turn share
- * a read transaction and the writes one commit; on PostgreSQL the opens of one turn are one
+ * a read transaction and the writes one commit; on PostgreSQL opens asked for together are one
  * statement, so an open costs at most one round trip of the network and one write to its socket.
  */
 export async function openEssay(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
@@ -85,6 +85,14 @@ async function openOnSqlite(db: Db, opening: EssayOpening): Promise<EssayOpen | 
   };
 }
 
+/**
+ * Whether the reader has a row in the table: a lookup by its key for each open, written as a
+ * scalar subquery, since an `exists` planned for an unknown number of opens becomes a hash of the
+ * whole table.
+ */
+const marked = (table: string, readerColumn: string, column: string, value: string) =>
+  `coalesce((select true from ${table} x where x.${readerColumn} = a.member_id and x.${column} = ${value} limit 1), false)`;
+
 // PostgreSQL: one fixed text for the opens asked for together (see `Batches`), kept as a named
 // statement on every connection: starting a statement of this size costs PostgreSQL more than
 // reading one essay with it. $1 the opens as JSON (the essay, the device or null, the reader or
@@ -95,14 +103,6 @@ async function openOnSqlite(db: Db, opening: EssayOpening): Promise<EssayOpen | 
 // statement's snapshot, so the read count is the stored one plus the readings of this statement
 // that opened or moved a device's window (the window's triggers raise the stored count). Two opens
 // of one row together write it once: the device's first, the reader's last.
-/**
- * Whether the reader has a row in the table: a lookup by its key for each open, written as a
- * scalar subquery, since an `exists` planned for an unknown number of opens becomes a hash of the
- * whole table.
- */
-const marked = (table: string, readerColumn: string, column: string, value: string) =>
-  `coalesce((select true from ${table} x where x.${readerColumn} = a.member_id and x.${column} = ${value} limit 1), false)`;
-
 const OPEN = `
 with asked as (
   select * from jsonb_to_recordset($1::jsonb) as a(i integer, essay_id integer, uid text, member_id text, at bigint)
