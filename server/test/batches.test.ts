@@ -52,6 +52,17 @@ describe('batches', () => {
     expect(await Promise.all(answers)).toEqual(['#1', '#2', '#3', '#4']);
   });
 
+  test('a call takes its most items; the rest go in the next', async () => {
+    const { calls, run, release, turn } = recorder();
+    const batches = new Batches(run, 1, 2);
+    const answers = Promise.all([1, 2, 3].map((i) => batches.add(i)));
+    await turn();
+    await release();
+    await release();
+    expect(await answers).toEqual(['#1', '#2', '#3']);
+    expect(calls).toEqual([[1, 2], [3]]);
+  });
+
   test("a failed call tries each item alone: only the faulty one's promise fails", async () => {
     const { calls, run, release, turn } = recorder((i) => i === 2);
     const batches = new Batches(run);

@@ -16,10 +16,14 @@ export class Batches<T, R> {
   private running = 0;
   private due = false;
 
-  /** `run` answers one result per item, in their order. */
+  /**
+   * `run` answers one result per item, in their order; `atOnce` calls may be under way together,
+   * each of `most` items at most (a statement of thousands would hold the next ones too long).
+   */
   constructor(
     private readonly run: (items: T[]) => Promise<R[]>,
     private readonly atOnce = 1,
+    private readonly most = 500,
   ) {}
 
   add(item: T): Promise<R> {
@@ -34,9 +38,10 @@ export class Batches<T, R> {
     this.due = true;
     setImmediate(() => {
       this.due = false;
-      const batch = this.waiting;
-      this.waiting = [];
+      const batch = this.waiting.splice(0, this.most);
       this.running++;
+      // More than one call's worth waiting: the rest may go beside it.
+      this.next();
       void this.settle(batch).finally(() => {
         this.running--;
         this.next();
