@@ -72,9 +72,13 @@ export class Session implements FrameTarget {
     this.socket.send(this.cipher.encryption(encode({ cmd, order, data })));
   }
 
+  /** ws keeps its net socket private; without it (never in practice) frames are written at once. */
+  private get raw(): Socket | undefined {
+    return (this.socket as unknown as { _socket?: Socket })._socket;
+  }
+
   private cork(): void {
-    // ws keeps its net socket private; without it (never in practice) frames are written at once.
-    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
+    const raw = this.raw;
     if (!raw) return;
     this.corked = true;
     this.corkedAt = performance.now();
@@ -84,17 +88,16 @@ export class Session implements FrameTarget {
 
   /** Whether the link's frames wait on for the replies its queued frames will bring. */
   holds(now: number): boolean {
-    const raw = (this.socket as unknown as { _socket?: Socket })._socket;
     return (
       this.answersDue?.() === true &&
       now - this.corkedAt < HELD_REPLY_MS &&
-      (raw?.writableLength ?? 0) < HELD_REPLY_BYTES
+      (this.raw?.writableLength ?? 0) < HELD_REPLY_BYTES
     );
   }
 
   /** @internal */
   uncork(): void {
     this.corked = false;
-    (this.socket as unknown as { _socket?: Socket })._socket?.uncork();
+    this.raw?.uncork();
   }
 }

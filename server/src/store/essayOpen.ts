@@ -164,8 +164,11 @@ interface ReadingRow extends EssayReadingRow {
   comments: CommentRow[];
 }
 
+/** An open as it waits for its statement, with the moment it was asked. */
+type Asked = EssayOpening & { now: number };
+
 // Belongs to each store object (gone with it); the map only finds it.
-const batches = new WeakMap<Db, Batches<EssayOpening & { now: number }, EssayOpen | undefined>>();
+const batches = new WeakMap<Db, Batches<Asked, EssayOpen | undefined>>();
 
 function openOnPostgres(db: Db, opening: EssayOpening): Promise<EssayOpen | undefined> {
   let opens = batches.get(db);
@@ -174,10 +177,7 @@ function openOnPostgres(db: Db, opening: EssayOpening): Promise<EssayOpen | unde
 }
 
 /** One statement for the opens of each comment count and window (in practice one for all). */
-async function openTogether(
-  db: Db,
-  asked: (EssayOpening & { now: number })[],
-): Promise<(EssayOpen | undefined)[]> {
+async function openTogether(db: Db, asked: Asked[]): Promise<(EssayOpen | undefined)[]> {
   const shapes = new Map<string, number[]>();
   asked.forEach(({ comments, windowMs }, i) => {
     const shape = `${comments}/${windowMs}`;
