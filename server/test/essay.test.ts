@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MAX_READING_SECONDS, READ_WINDOW_MS } from '../src/commands/essay';
 import { imageOrigin } from '../src/content/sanitize';
 import { addComment, castVote } from '../src/store/comments';
 import { follow } from '../src/store/follows';
 import { historyPage } from '../src/store/history';
 import { recordReadingTimes } from '../src/store/reads';
+import { isPostgres } from '../src/store/db';
 import { createMember, updateProfile } from '../src/store/members';
 import { startLinkFixture, type LinkFixture, type TestClient, essayFixture } from './helpers';
 
@@ -252,12 +254,16 @@ describe('essay 106', () => {
     client.send('essay', 106, { essayId: timed, sec: 10 ** 9, uid: UID });
     // A third report has no open screen behind it.
     client.send('essay', 106, { essayId: timed, sec: 5, uid: UID });
+    await vi.waitFor(async () => {
+      const rows = (await times()).filter((r) => r.essay_id === timed);
+      expect(rows.map((r) => [r.seconds, r.uid, r.member_id])).toEqual([
+        [42, UID, reader],
+        [MAX_READING_SECONDS, UID, reader],
+      ]);
+    });
+    // Nothing more comes of the third.
     await client.ping();
-    const rows = (await times()).filter((r) => r.essay_id === timed);
-    expect(rows.map((r) => [r.seconds, r.uid, r.member_id])).toEqual([
-      [42, UID, reader],
-      [MAX_READING_SECONDS, UID, reader],
-    ]);
+    expect((await times()).filter((r) => r.essay_id === timed)).toHaveLength(2);
   });
 
   test("closes written together keep every essay's seconds but those of an essay that is gone", async () => {
@@ -277,14 +283,49 @@ describe('essay 106', () => {
   });
 
   test('a screen closed after its essay was deleted stores nothing, and the link goes on', async () => {
-    const doomed = await publish('将删');
+    const [doomed, kept] = [await publish('将删'), await publish('留下')];
     const client = await signedIn('reader');
-    client.send('essay', 100, { essayId: doomed, uid: UID });
-    await client.next('essay', 100);
+    for (const id of [doomed, kept]) {
+      client.send('essay', 100, { essayId: id, uid: UID });
+      await client.next('essay', 100);
+    }
     await fx.ctx.db.deleteFrom('essays').where('essay_id', '=', doomed).execute();
     client.send('essay', 106, { essayId: doomed, sec: 9, uid: UID });
-    await client.ping();
+    client.send('essay', 106, { essayId: kept, sec: 8, uid: UID });
+    // Written with or after the doomed one's.
+    await vi.waitFor(async () => expect((await times()).some((r) => r.essay_id === kept)).toBe(true));
     expect((await times()).filter((r) => r.essay_id === doomed)).toEqual([]);
+    await client.ping();
+  });
+
+  test("a close's write does not hold the link's next frames while it waits for the store", async () => {
+    const waited = await publish('等写');
+    const client = await fx.client();
+    client.send('essay', 100, { essayId: waited, uid: UID });
+    await client.next('essay', 100);
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let held!: () => void;
+    const holding = new Promise<void>((r) => (held = r));
+    // Another writer keeps the table: on SQLite the write lock, on PostgreSQL a lock that inserts wait for.
+    const holder = fx.ctx.db.transaction().execute(async (trx) => {
+      if (isPostgres(fx.ctx.db)) await sql`lock table reading_times in share mode`.execute(trx);
+      else await trx.updateTable('essays').set({ cover: '等写' }).where('essay_id', '=', waited).execute();
+      held();
+      await released;
+    });
+    await holding;
+    try {
+      client.send('essay', 106, { essayId: waited, sec: 7 });
+      // Answered while the close's write still waits.
+      await client.ping();
+    } finally {
+      release();
+      await holder;
+    }
+    await vi.waitFor(async () =>
+      expect((await times()).filter((r) => r.essay_id === waited).map((r) => r.seconds)).toEqual([7]),
+    );
   });
 
   test('a report for an essay the link never opened stores nothing', async () => {

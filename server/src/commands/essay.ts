@@ -159,13 +159,21 @@ export const essayFamily: CommandFamily = {
       async handle({ session, ctx, hub }, { essayId, sec, uid }) {
         // Only a screen this link opened is reported, once: reports cannot pile up rows.
         if (!stateOf(ctx).essayReadings.closed(hub, session, essayId)) return;
-        // Written with the other closes of this turn, kept only while the essay is there.
-        await readingTimesOf(ctx).record({
-          essayId,
-          uid: uid ?? session.deviceId ?? '',
-          memberId: session.memberId,
-          seconds: Math.min(Math.floor(sec), MAX_READING_SECONDS),
-        });
+        // Written with the other closes of this turn, kept only while the essay is there. A close
+        // has no reply: the link's next frames (often the next screen's open) do not wait for it.
+        readingTimesOf(ctx)
+          .record({
+            essayId,
+            uid: uid ?? session.deviceId ?? '',
+            memberId: session.memberId,
+            seconds: Math.min(Math.floor(sec), MAX_READING_SECONDS),
+          })
+          .catch((err: unknown) =>
+            ctx.log.error(
+              { essay: essayId, err: err instanceof Error ? err.message : String(err) },
+              'reading time not kept',
+            ),
+          );
       },
     }),
     [up.publish.order]: declaredOrder(up.publish, {
