@@ -26,8 +26,11 @@ const LINKS = Number(process.env.BENCH_LINKS || 1000);
 const RT_ROUNDS = Number(process.env.BENCH_ROUNDS || 20);
 const ROUNDS = Math.max(5, Number(process.env.BENCH_REPEATS || 5));
 const OPENS = Number(process.env.BENCH_OPENS || 10);
-/** Opens per link on each stack before the measured rounds. */
-const WARM_OPENS = Number(process.env.BENCH_WARM_OPENS ?? 2);
+/**
+ * Opens per link on each stack before the measured rounds: with two, the first round of four
+ * processes still ran a quarter slower than the rest (each process had served a quarter of them).
+ */
+const WARM_OPENS = Number(process.env.BENCH_WARM_OPENS ?? 12);
 const IDLE_LINKS = Number(process.env.BENCH_IDLE_LINKS || 5000);
 const READ_MS = 2500;
 /** Each account is signed in on at most three links. */
@@ -241,8 +244,8 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
       const stack = run.e[run.which];
       pools.set(run.name, await openPool(stack.link, stack.key, stack.iv, LINKS, true));
     }
-    // Not counted: a link process compiles the open's code on its first opens, which a process
-    // that has been serving for a while did long ago.
+    // Not counted: a link process compiles the open's code on its first opens, and PostgreSQL's
+    // new backends fill their caches, which a stack that has been serving for a while did long ago.
     for (const run of runs) await pools.get(run.name)!.run('essay', WARM_OPENS, ESSAY_IDS);
     rates = await interleaved(
       Object.fromEntries(
