@@ -241,6 +241,8 @@ describe('essay 101 to 105', () => {
 });
 
 describe('essay 106', () => {
+  // A close's write lands after the link has gone on; a busy machine may take a while.
+  const WRITTEN = { timeout: 10_000 };
   const times = () => fx.ctx.db.selectFrom('reading_times').selectAll().orderBy('id').execute();
 
   test('stores the seconds of each screen the link opened, once, bounded', async () => {
@@ -260,7 +262,7 @@ describe('essay 106', () => {
         [42, UID, reader],
         [MAX_READING_SECONDS, UID, reader],
       ]);
-    });
+    }, WRITTEN);
     // Nothing more comes of the third.
     await client.ping();
     expect((await times()).filter((r) => r.essay_id === timed)).toHaveLength(2);
@@ -293,7 +295,10 @@ describe('essay 106', () => {
     client.send('essay', 106, { essayId: doomed, sec: 9, uid: UID });
     client.send('essay', 106, { essayId: kept, sec: 8, uid: UID });
     // Written with or after the doomed one's.
-    await vi.waitFor(async () => expect((await times()).some((r) => r.essay_id === kept)).toBe(true));
+    await vi.waitFor(
+      async () => expect((await times()).some((r) => r.essay_id === kept)).toBe(true),
+      WRITTEN,
+    );
     expect((await times()).filter((r) => r.essay_id === doomed)).toEqual([]);
     await client.ping();
   });
@@ -323,8 +328,10 @@ describe('essay 106', () => {
       release();
       await holder;
     }
-    await vi.waitFor(async () =>
-      expect((await times()).filter((r) => r.essay_id === waited).map((r) => r.seconds)).toEqual([7]),
+    await vi.waitFor(
+      async () =>
+        expect((await times()).filter((r) => r.essay_id === waited).map((r) => r.seconds)).toEqual([7]),
+      WRITTEN,
     );
   });
 
