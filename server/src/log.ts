@@ -2,6 +2,9 @@ import pino, { type Logger } from 'pino';
 
 export type { Logger };
 
+/** An error as one log field: its message, not its stack. */
+export const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 /** Anything that could carry a secret is censored wherever it appears in a log object. */
 const REDACT = [
   'password',

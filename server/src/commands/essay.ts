@@ -1,6 +1,7 @@
 import { essay as orders, manage } from '@duz/protocol';
 import { imageOrigin, pictureIds } from '../content/sanitize';
 import { declaredOrder, sendOrder, type CommandFamily } from '../link/dispatch';
+import { errorText } from '../log';
 import { stateOf } from '../state';
 import { deleteOwnEssay } from '../store/authoring';
 import { commentDetails, essayComments } from '../store/comments';
@@ -169,10 +170,7 @@ export const essayFamily: CommandFamily = {
             seconds: Math.min(Math.floor(sec), MAX_READING_SECONDS),
           })
           .catch((err: unknown) =>
-            ctx.log.error(
-              { essay: essayId, err: err instanceof Error ? err.message : String(err) },
-              'reading time not kept',
-            ),
+            ctx.log.error({ essay: essayId, err: errorText(err) }, 'reading time not kept'),
           );
       },
     }),

@@ -11,6 +11,7 @@ import {
 } from '@duz/protocol';
 import type { z } from 'zod';
 import type { ServerContext } from '../context';
+import { errorText } from '../log';
 import { stateOf } from '../state';
 import { WireError, type WireCipher } from './cipher';
 import type { LinkHub } from './hub';
@@ -103,8 +104,6 @@ export function commandTable(families: CommandFamily[]): Map<number, CommandFami
   for (const family of families) table.set(ixaCmdInter[family.command], family);
   return table;
 }
-
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * Applies the order's schema, its access rule and its rate, then runs its handler. Whatever is
@@ -216,6 +215,6 @@ export async function receive(
       timer?.();
     }
   } catch (err) {
-    log.error({ ...where, err: describe(err) }, 'frame failed');
+    log.error({ ...where, err: errorText(err) }, 'frame failed');
   }
 }

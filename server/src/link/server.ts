@@ -5,6 +5,7 @@ import { commandName, hearbeat } from '@duz/protocol';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { RunningService, ServerContext } from '../context';
 import { answerProbe } from '../health';
+import { errorText } from '../log';
 import type { ClosureReason, RefusalReason } from '../metrics';
 import { tlsOptions, type Settings } from '../settings';
 import { WireCipher } from './cipher';
@@ -38,8 +39,6 @@ const CLOSURE_REASONS = {
 
 /** WebSocket close code for a peer that broke the rules. */
 const POLICY_VIOLATION = 1008;
-
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export async function startLinkServer(
   ctx: ServerContext,
@@ -142,7 +141,7 @@ export async function startLinkServer(
   const linksOf = new Map<string, Set<Session>>();
   const intake = new Intake(
     (queue, message) => receive(receiver, sessionOf.get(queue)!, queue, message),
-    (err) => log.error({ err: describe(err) }, 'frame failed'),
+    (err) => log.error({ err: errorText(err) }, 'frame failed'),
     {
       onPressure(address, pressed) {
         if (pressed)

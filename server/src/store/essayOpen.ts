@@ -181,7 +181,9 @@ async function openTogether(db: Db, asked: Asked[]): Promise<(EssayOpen | undefi
   const shapes = new Map<string, number[]>();
   asked.forEach(({ comments, windowMs }, i) => {
     const shape = `${comments}/${windowMs}`;
-    shapes.set(shape, [...(shapes.get(shape) ?? []), i]);
+    const indexes = shapes.get(shape);
+    if (indexes) indexes.push(i);
+    else shapes.set(shape, [i]);
   });
   const answers: (EssayOpen | undefined)[] = asked.map(() => undefined);
   await Promise.all(
