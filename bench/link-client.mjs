@@ -108,18 +108,24 @@ parentPort.on('message', async (message) => {
     parentPort.postMessage({ closed: true });
     return;
   }
-  const { load, rounds, essayIds } = message;
+  // Either `rounds` requests per link, or requests until `until` (epoch ms, as every thread's
+  // clock reads it), counting only those that end from `from` on.
+  const { load, rounds, essayIds, from, until } = message;
   const latencies = [];
   const lost = {};
   // How busy this thread was: a client thread near 1 is what the run measured, not the server.
   const idleBefore = performance.eventLoopUtilization();
+  const more = until === undefined ? (r) => r < rounds : () => Date.now() < until;
   await Promise.all(
     sockets.map(async (ws) => {
-      for (let r = 0; r < rounds; r++) {
+      for (let r = 0; more(r); r++) {
         const start = process.hrtime.bigint();
         try {
           await LOADS[load](ws, essayIds);
-          latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+          const end = Date.now();
+          if (until === undefined || (end >= from && end < until)) {
+            latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+          }
         } catch (err) {
           lost[err.message] = (lost[err.message] ?? 0) + 1;
           if (ws.readyState !== WebSocket.OPEN) break;

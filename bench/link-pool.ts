@@ -56,7 +56,14 @@ export interface PoolRun {
 }
 
 export interface Pool {
+  /** `rounds` requests per link, back to back; the run lasts until the last link's last reply. */
   run(load: string, rounds: number, essayIds?: number[]): Promise<PoolRun>;
+  /**
+   * Every link keeps sending for `rampMs + windowMs`; only the requests that end within the window
+   * count. The rate is the stack's pace while all its links are busy: a run of `rounds` also times
+   * its end, where the links of a process that fell behind finish alone while the others idle.
+   */
+  steady(load: string, window: { rampMs: number; windowMs: number }, essayIds?: number[]): Promise<PoolRun>;
   close(): Promise<void>;
 }
 
@@ -91,22 +98,31 @@ export async function openPool(options: PoolOptions): Promise<Pool> {
     lost?: Record<string, number>;
     busy: number;
   }
+  const ask = async (message: object): Promise<Omit<PoolRun, 'seconds'>> => {
+    const done = workers.map((w) => new Promise<Answer>((r) => w.once('message', (m: Answer) => r(m))));
+    for (const w of workers) w.postMessage(message);
+    const answers = await Promise.all(done);
+    const load = (message as { load: string }).load;
+    for (const { lost } of answers) {
+      for (const [what, n] of Object.entries(lost ?? {})) {
+        lostReplies[`${load}: ${what}`] = (lostReplies[`${load}: ${what}`] ?? 0) + n;
+      }
+    }
+    return {
+      latencies: answers.flatMap((a) => a.latencies),
+      clientBusy: Math.max(...answers.map((a) => a.busy)),
+    };
+  };
   return {
     async run(load, rounds, essayIds) {
       const start = performance.now();
-      const done = workers.map((w) => new Promise<Answer>((r) => w.once('message', (m: Answer) => r(m))));
-      for (const w of workers) w.postMessage({ load, rounds, essayIds });
-      const answers = await Promise.all(done);
-      for (const { lost } of answers) {
-        for (const [what, n] of Object.entries(lost ?? {})) {
-          lostReplies[`${load}: ${what}`] = (lostReplies[`${load}: ${what}`] ?? 0) + n;
-        }
-      }
-      return {
-        latencies: answers.flatMap((a) => a.latencies),
-        seconds: (performance.now() - start) / 1000,
-        clientBusy: Math.max(...answers.map((a) => a.busy)),
-      };
+      const answer = await ask({ load, rounds, essayIds });
+      return { ...answer, seconds: (performance.now() - start) / 1000 };
+    },
+    async steady(load, { rampMs, windowMs }, essayIds) {
+      const from = Date.now() + rampMs;
+      const answer = await ask({ load, essayIds, from, until: from + windowMs });
+      return { ...answer, seconds: windowMs / 1000 };
     },
     async close() {
       await Promise.all(workers.map((w) => w.terminate()));

@@ -3,10 +3,11 @@
 // server runs beside them: the ceiling for any Node WebSocket server. Client threads hold K links
 // per stack and run each load one request at a time per link; loads of all servers are
 // interleaved over several rounds and the median round is reported. Round trips per engine (SQLite,
-// then PostgreSQL + Redis when they can be had); then essay opens by K signed-in links back to
-// back on all four stacks in the same interleaved rounds; then, per engine, /min/ picture reads
-// idle and while those opens run, the memory of idle signed-in links, and the database work of one
-// open on a generated community of 100,000 essays. Loopback only; every loop is bounded by counts.
+// then PostgreSQL + Redis when they can be had); then essay opens by K signed-in links on all
+// four stacks in the same interleaved rounds, back to back and steady; then, per engine, /min/
+// picture reads idle and while those opens run, the memory of idle signed-in links, and the
+// database work of one open on a generated community of 100,000 essays. Loopback only; every loop
+// is bounded by counts or by time.
 import { fork } from 'node:child_process';
 import { copyFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
@@ -19,7 +20,14 @@ import { buildServer, SERVER_ENTRY } from '../scripts/build-server.mjs';
 // @ts-expect-error plain script of the repo, without types
 import { startPostgres, startRedis } from '../scripts/private-services.mjs';
 import { benchEssayDb, dbRows, type DbResult } from './essay-db';
-import { addBenchMembers, benchAccounts, openPool as openClients, THREADS, type Pool } from './link-pool';
+import {
+  addBenchMembers,
+  benchAccounts,
+  openPool as openClients,
+  THREADS,
+  type Pool,
+  type PoolRun,
+} from './link-pool';
 import { spawnStack, type BenchStack } from './stack';
 
 const LINKS = Number(process.env.BENCH_LINKS || 1000);
@@ -222,11 +230,20 @@ async function roundTrips(engine: Engine): Promise<EngineStacks> {
 }
 
 const ESSAY_IDS = Array.from({ length: 64 }, (_, i) => i + 1);
+/** The steady measure: links busy this long before the window opens, then the window. */
+const STEADY = { rampMs: 1000, windowMs: Number(process.env.BENCH_WINDOW_MS || 3000) };
+
+/** One way of timing essay opens: each stack's rate per round, and every open's latency. */
+interface OpenTimes {
+  rates: Record<string, number[]>;
+  latencies: Map<string, number[]>;
+}
 
 /**
  * Essay opens on every engine's stacks, one and four link processes, in the same rounds: each
  * round runs all of them, each round in another order, so a change of the machine's pace
- * reaches every stack alike.
+ * reaches every stack alike. Each stack's turn times its opens twice: `OPENS` per link back to
+ * back, and then steady, within a window while every link keeps opening.
  */
 async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
   console.log(
@@ -237,8 +254,15 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     (['one', 'four'] as const).map((which) => ({ e, which, name: nameOf(e, which) })),
   );
   const pools = new Map<string, Pool>();
-  const latencies = new Map<string, number[]>(runs.map((run) => [run.name, []]));
-  let rates: Record<string, number[]>;
+  const times = (): OpenTimes => ({ rates: {}, latencies: new Map(runs.map((run) => [run.name, []])) });
+  const backToBack = times();
+  const steady = times();
+  const record = (into: OpenTimes, name: string, run: PoolRun) => {
+    into.latencies.get(name)!.push(...run.latencies);
+    const rate = run.latencies.length / run.seconds;
+    (into.rates[name] ??= []).push(rate);
+    return rate;
+  };
   try {
     for (const run of runs) {
       const stack = run.e[run.which];
@@ -247,15 +271,16 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     // Not counted: a link process compiles the open's code on its first opens, and PostgreSQL's
     // new backends fill their caches, which a stack that has been serving for a while did long ago.
     for (const run of runs) await pools.get(run.name)!.run('essay', WARM_OPENS, ESSAY_IDS);
-    rates = await interleaved(
+    await interleaved(
       Object.fromEntries(
         runs.map(({ name }) => [
           name,
           async () => {
-            const run = await pools.get(name)!.run('essay', OPENS, ESSAY_IDS);
+            const pool = pools.get(name)!;
+            const run = await pool.run('essay', OPENS, ESSAY_IDS);
             (clientBusy[`opens ${name}`] ??= []).push(run.clientBusy);
-            latencies.get(name)!.push(...run.latencies);
-            return run.latencies.length / run.seconds;
+            record(steady, name, await pool.steady('essay', STEADY, ESSAY_IDS));
+            return record(backToBack, name, run);
           },
         ]),
       ),
@@ -263,35 +288,53 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
   } finally {
     await Promise.all([...pools.values()].map((pool) => pool.close()));
   }
-  const rate = (name: string) => median(rates[name]);
+  const rate = (of: OpenTimes, name: string) => median(of.rates[name]);
+  const ways = [
+    {
+      of: steady,
+      how: 'steady',
+      what: `opens that ended within ${STEADY.windowMs} ms while every link kept opening`,
+    },
+    {
+      of: backToBack,
+      how: 'back to back',
+      what: `${OPENS} opens per link, until the last link's last reply`,
+    },
+  ];
   for (const e of engines) {
-    const { figures, lines } = e.result;
+    const { lines } = e.result;
     lines.push(
-      `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links back to back; ` +
+      `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links; ` +
         `median of ${ROUNDS} rounds interleaved with ${runs.length - 1} other stacks, after ${WARM_OPENS} opens per link not counted)`,
     );
-    for (const which of ['one', 'four'] as const) {
-      const name = nameOf(e, which);
-      const opens = latencies.get(name)!;
-      lines.push(
-        `  ${which === 'one' ? '1 process ' : '4 processes'}  ${rate(name).toFixed(0).padStart(6)} opens/s   ` +
-          `p50 ${quantile(opens, 0.5).toFixed(1)} ms   p99 ${quantile(opens, 0.99).toFixed(1)} ms   ` +
-          `(rounds ${rates[name].map((x) => x.toFixed(0)).join(', ')}; ${busyText(`opens ${name}`)})`,
+    for (const { of, how, what } of ways) {
+      lines.push(`  ${how}: ${what}`);
+      for (const which of ['one', 'four'] as const) {
+        const name = nameOf(e, which);
+        const opens = of.latencies.get(name)!;
+        lines.push(
+          `    ${which === 'one' ? '1 process ' : '4 processes'}  ${rate(of, name).toFixed(0).padStart(6)} opens/s   ` +
+            `p50 ${quantile(opens, 0.5).toFixed(1)} ms   p99 ${quantile(opens, 0.99).toFixed(1)} ms   ` +
+            `(rounds ${of.rates[name].map((x) => x.toFixed(0)).join(', ')}` +
+            `${of === backToBack ? `; ${busyText(`opens ${name}`)}` : ''})`,
+        );
+      }
+      const four = rate(of, nameOf(e, 'four')) / rate(of, nameOf(e, 'one'));
+      const perRound = of.rates[nameOf(e, 'four')].map((r, i) =>
+        (r / of.rates[nameOf(e, 'one')][i]).toFixed(2),
       );
+      lines.push(`    4 processes / 1 process: ${four.toFixed(2)} (round by round ${perRound.join(', ')})`);
     }
-    figures.openP99Four = quantile(latencies.get(nameOf(e, 'four'))!, 0.99);
-    figures.openP99One = quantile(latencies.get(nameOf(e, 'one'))!, 0.99);
-    figures.fourOpens = rate(nameOf(e, 'four')) / rate(nameOf(e, 'one'));
-    lines.push(`  4 processes / 1 process: ${figures.fourOpens.toFixed(2)}`);
   }
   if (engines.length < 2) return [];
   const [first, second] = engines;
-  const ratio = (which: 'one' | 'four') =>
-    (rate(nameOf(second, which)) / rate(nameOf(first, which))).toFixed(2);
-  return [
-    `essay opens, ${second.engine.name} / ${first.engine.name} in the same rounds: ` +
-      `1 process ${ratio('one')}, 4 processes ${ratio('four')}`,
-  ];
+  const ratio = (of: OpenTimes, which: 'one' | 'four') =>
+    (rate(of, nameOf(second, which)) / rate(of, nameOf(first, which))).toFixed(2);
+  return ways.map(
+    ({ of, how }) =>
+      `essay opens ${how}, ${second.engine.name} / ${first.engine.name} in the same rounds: ` +
+      `1 process ${ratio(of, 'one')}, 4 processes ${ratio(of, 'four')}`,
+  );
 }
 
 /** Picture reads beside essay opens and the memory of idle links; then the engine's stacks stop. */
