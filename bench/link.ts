@@ -278,8 +278,10 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
           async () => {
             const pool = pools.get(name)!;
             const run = await pool.run('essay', OPENS, ESSAY_IDS);
-            (clientBusy[`opens ${name}`] ??= []).push(run.clientBusy);
-            record(steady, name, await pool.steady('essay', STEADY, ESSAY_IDS));
+            const steadyRun = await pool.steady('essay', STEADY, ESSAY_IDS);
+            (clientBusy[`back to back ${name}`] ??= []).push(run.clientBusy);
+            (clientBusy[`steady ${name}`] ??= []).push(steadyRun.clientBusy);
+            record(steady, name, steadyRun);
             return record(backToBack, name, run);
           },
         ]),
@@ -315,8 +317,7 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
         lines.push(
           `    ${which === 'one' ? '1 process ' : '4 processes'}  ${rate(of, name).toFixed(0).padStart(6)} opens/s   ` +
             `p50 ${quantile(opens, 0.5).toFixed(1)} ms   p99 ${quantile(opens, 0.99).toFixed(1)} ms   ` +
-            `(rounds ${of.rates[name].map((x) => x.toFixed(0)).join(', ')}` +
-            `${of === backToBack ? `; ${busyText(`opens ${name}`)}` : ''})`,
+            `(rounds ${of.rates[name].map((x) => x.toFixed(0)).join(', ')}; ${busyText(`${how} ${name}`)})`,
         );
       }
       const four = rate(of, nameOf(e, 'four')) / rate(of, nameOf(e, 'one'));
