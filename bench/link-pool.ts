@@ -98,11 +98,19 @@ export async function openPool(options: PoolOptions): Promise<Pool> {
     lost?: Record<string, number>;
     busy: number;
   }
-  const ask = async (message: object): Promise<Omit<PoolRun, 'seconds'>> => {
+  /** What a client thread is asked to run: `rounds` per link, or until `until` counting from `from`. */
+  interface Ask {
+    load: string;
+    essayIds?: number[];
+    rounds?: number;
+    from?: number;
+    until?: number;
+  }
+  const ask = async (message: Ask): Promise<Omit<PoolRun, 'seconds'>> => {
     const done = workers.map((w) => new Promise<Answer>((r) => w.once('message', (m: Answer) => r(m))));
     for (const w of workers) w.postMessage(message);
     const answers = await Promise.all(done);
-    const load = (message as { load: string }).load;
+    const { load } = message;
     for (const { lost } of answers) {
       for (const [what, n] of Object.entries(lost ?? {})) {
         lostReplies[`${load}: ${what}`] = (lostReplies[`${load}: ${what}`] ?? 0) + n;
