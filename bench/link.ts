@@ -235,6 +235,8 @@ const STEADY = { rampMs: 1000, windowMs: Number(process.env.BENCH_WINDOW_MS || 3
 
 /** One way of timing essay opens: each stack's rate per round, and every open's latency. */
 interface OpenTimes {
+  how: string;
+  what: string;
   rates: Record<string, number[]>;
   latencies: Map<string, number[]>;
 }
@@ -254,10 +256,19 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     (['one', 'four'] as const).map((which) => ({ e, which, name: nameOf(e, which) })),
   );
   const pools = new Map<string, Pool>();
-  const times = (): OpenTimes => ({ rates: {}, latencies: new Map(runs.map((run) => [run.name, []])) });
-  const backToBack = times();
-  const steady = times();
+  const times = (how: string, what: string): OpenTimes => ({
+    how,
+    what,
+    rates: {},
+    latencies: new Map(runs.map((run) => [run.name, []])),
+  });
+  const steady = times(
+    'steady',
+    `opens that ended within ${STEADY.windowMs} ms while every link kept opening`,
+  );
+  const backToBack = times('back to back', `${OPENS} opens per link, until the last link's last reply`);
   const record = (into: OpenTimes, name: string, run: PoolRun) => {
+    (clientBusy[`${into.how} ${name}`] ??= []).push(run.clientBusy);
     into.latencies.get(name)!.push(...run.latencies);
     const rate = run.latencies.length / run.seconds;
     (into.rates[name] ??= []).push(rate);
@@ -278,10 +289,7 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
           async () => {
             const pool = pools.get(name)!;
             const run = await pool.run('essay', OPENS, ESSAY_IDS);
-            const steadyRun = await pool.steady('essay', STEADY, ESSAY_IDS);
-            (clientBusy[`back to back ${name}`] ??= []).push(run.clientBusy);
-            (clientBusy[`steady ${name}`] ??= []).push(steadyRun.clientBusy);
-            record(steady, name, steadyRun);
+            record(steady, name, await pool.steady('essay', STEADY, ESSAY_IDS));
             return record(backToBack, name, run);
           },
         ]),
@@ -291,33 +299,22 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
     await Promise.all([...pools.values()].map((pool) => pool.close()));
   }
   const rate = (of: OpenTimes, name: string) => median(of.rates[name]);
-  const ways = [
-    {
-      of: steady,
-      how: 'steady',
-      what: `opens that ended within ${STEADY.windowMs} ms while every link kept opening`,
-    },
-    {
-      of: backToBack,
-      how: 'back to back',
-      what: `${OPENS} opens per link, until the last link's last reply`,
-    },
-  ];
+  const ways = [steady, backToBack];
   for (const e of engines) {
     const { lines } = e.result;
     lines.push(
       `essay opens (essay 100, then 101, 102, 103, 105 at once; ${LINKS} signed-in links; ` +
         `median of ${ROUNDS} rounds interleaved with ${runs.length - 1} other stacks, after ${WARM_OPENS} opens per link not counted)`,
     );
-    for (const { of, how, what } of ways) {
-      lines.push(`  ${how}: ${what}`);
+    for (const of of ways) {
+      lines.push(`  ${of.how}: ${of.what}`);
       for (const which of ['one', 'four'] as const) {
         const name = nameOf(e, which);
         const opens = of.latencies.get(name)!;
         lines.push(
           `    ${which === 'one' ? '1 process ' : '4 processes'}  ${rate(of, name).toFixed(0).padStart(6)} opens/s   ` +
             `p50 ${quantile(opens, 0.5).toFixed(1)} ms   p99 ${quantile(opens, 0.99).toFixed(1)} ms   ` +
-            `(rounds ${of.rates[name].map((x) => x.toFixed(0)).join(', ')}; ${busyText(`${how} ${name}`)})`,
+            `(rounds ${of.rates[name].map((x) => x.toFixed(0)).join(', ')}; ${busyText(`${of.how} ${name}`)})`,
         );
       }
       const four = rate(of, nameOf(e, 'four')) / rate(of, nameOf(e, 'one'));
@@ -332,8 +329,8 @@ async function essayOpens(engines: EngineStacks[]): Promise<string[]> {
   const ratio = (of: OpenTimes, which: 'one' | 'four') =>
     (rate(of, nameOf(second, which)) / rate(of, nameOf(first, which))).toFixed(2);
   return ways.map(
-    ({ of, how }) =>
-      `essay opens ${how}, ${second.engine.name} / ${first.engine.name} in the same rounds: ` +
+    (of) =>
+      `essay opens ${of.how}, ${second.engine.name} / ${first.engine.name} in the same rounds: ` +
       `1 process ${ratio(of, 'one')}, 4 processes ${ratio(of, 'four')}`,
   );
 }
