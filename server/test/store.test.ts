@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAmount, countUp, loadAccountState, setFlag } from '../src/store/accountState';
 import { DATABASE_FILE, openStore, type Db } from '../src/store/db';
@@ -107,4 +108,32 @@ test.skipIf(testDatabaseUrl())(
       raw.close();
     }
   },
+);
+
+test.skipIf(!testDatabaseUrl())(
+  'a store migrates while another schema of the same database is made and dropped',
+  async () => {
+    const server = testDatabaseUrl()!;
+    // Another community, or another test file, coming and going beside this one.
+    const other = new pg.Client({ connectionString: server });
+    await other.connect();
+    let churning = true;
+    const churn = (async () => {
+      for (let i = 0; churning; i++) {
+        const schema = `churn_${process.pid}_${i}`;
+        await other.query(
+          `create schema ${schema}; create table ${schema}.members (member_id text primary key, n serial)`,
+        );
+        await other.query(`drop schema ${schema} cascade`);
+      }
+    })();
+    try {
+      for (let i = 0; i < 8; i++) await (await openTestStore(temp.dir)).destroy();
+    } finally {
+      churning = false;
+      await churn;
+      await other.end();
+    }
+  },
+  60_000,
 );

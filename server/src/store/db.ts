@@ -13,6 +13,7 @@ import type { Settings } from '../settings';
 import { isPostgres, isPostgresUrl, type Db } from './dialect';
 import { migrations } from './migrations/index';
 import { rememberPool, statementLog } from './observe';
+import { CurrentSchemaIntrospector } from './schemaIntrospector';
 import { openSqlite } from './sqlite';
 import type { Database } from './schema/index';
 
@@ -64,6 +65,11 @@ class StoreQueryCompiler extends PostgresQueryCompiler {
 class StorePostgresDialect extends PostgresDialect {
   override createQueryCompiler() {
     return new StoreQueryCompiler();
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>) {
+    return new CurrentSchemaIntrospector(db);
   }
 }
 
