@@ -89,16 +89,19 @@ export async function buildServer({ force = false } = {}) {
   const commands = existsSync(cliDir) ? readdirSync(cliDir).filter((name) => name.endsWith('.ts')) : [];
   const staging = join(dist, `.cli.${process.pid}.tmp`);
   try {
-    // The search worker first: the server, whose time tells whether the build is stale, goes last.
-    const worker = join(dist, 'searchWorker.mjs');
-    const workerTemp = join(dist, `searchWorker.${process.pid}.tmp.mjs`);
-    await esbuild.build({
-      ...common,
-      entryPoints: [join(server, 'src', 'store', 'searchWorker.ts')],
-      outfile: workerTemp,
-    });
-    renameSync(`${workerTemp}.map`, `${worker}.map`);
-    renameSync(workerTemp, worker);
+    // The store's worker threads first: the server, whose time tells whether the build is stale,
+    // goes last.
+    for (const name of ['searchWorker', 'checkpointWorker']) {
+      const worker = join(dist, `${name}.mjs`);
+      const workerTemp = join(dist, `${name}.${process.pid}.tmp.mjs`);
+      await esbuild.build({
+        ...common,
+        entryPoints: [join(server, 'src', 'store', `${name}.ts`)],
+        outfile: workerTemp,
+      });
+      renameSync(`${workerTemp}.map`, `${worker}.map`);
+      renameSync(workerTemp, worker);
+    }
     await esbuild.build({ ...common, entryPoints: [join(server, 'src', 'main.ts')], outfile: temp });
     if (commands.length > 0) {
       rmSync(staging, { recursive: true, force: true });

@@ -12,7 +12,8 @@ import { connectRedis, redisBus, redisState } from './redis';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
 import type { ServerState } from './state';
-import { openConfiguredStore, withDatabaseLock, type Db } from './store/db';
+import { CHECKPOINTS_ENV } from './store/checkpoints';
+import { openConfiguredStore, withDatabaseLock, type Db, type StoreOptions } from './store/db';
 import { observeStatements, poolStats } from './store/observe';
 import { markRunning } from './store/running';
 import { startWebHost } from './web/server';
@@ -87,8 +88,8 @@ function settingsFor(options: StackOptions): Settings {
 }
 
 /** PostgreSQL when DUZ_DATABASE_URL names one; else the SQLite file in the data dir. */
-export function openDatabase(settings: Settings): Promise<Db> {
-  return openConfiguredStore(settings);
+export function openDatabase(settings: Settings, options: StoreOptions = {}): Promise<Db> {
+  return openConfiguredStore(settings, options);
 }
 
 /** What a process shares with the others: through Redis when configured, else nothing. */
@@ -141,8 +142,8 @@ function counted<B extends LinkBus>(bus: B, metrics?: Metrics): B {
 }
 
 /** The store as the process opens it, its statement times and pool measured. */
-async function measuredDatabase(settings: Settings, metrics: Metrics): Promise<Db> {
-  const db = await openDatabase(settings);
+async function measuredDatabase(settings: Settings, metrics: Metrics, env: NodeJS.ProcessEnv): Promise<Db> {
+  const db = await openDatabase(settings, { checkpointsElsewhere: env[CHECKPOINTS_ENV] === '1' });
   observeStatements(db, (seconds) => metrics.statementTime.observe(seconds));
   metrics.pool = () => poolStats(db);
   return db;
@@ -207,7 +208,7 @@ export async function startRole(
   const settings = settingsFor({ env: options.env });
   const log = options.log ?? createLogger();
   const metrics = options.metrics ?? new Metrics(role);
-  const db = await measuredDatabase(settings, metrics);
+  const db = await measuredDatabase(settings, metrics, options.env ?? process.env);
   const shared = await sharing(settings, log, options.bus ?? localBus, metrics);
   const hub = role === 'link' ? new LinkHub(shared.bus) : undefined;
   const links: LinkControl = hub ?? remoteLinks(shared.bus);

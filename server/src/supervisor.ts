@@ -5,6 +5,8 @@ import { createLogger, type Logger } from './log';
 import { exposition, startMetricsServer, type Snapshot } from './metrics';
 import { tightenDataDir } from './privateData';
 import { loadSettings, type Settings } from './settings';
+import { Checkpoints, CHECKPOINTS_ENV } from './store/checkpoints';
+import { storeTarget } from './store/db';
 import { markRunning } from './store/running';
 import { LINK_BIND_ENV } from './link/server';
 import { openDatabase, PortInUseError, seedOnce, startRole, type ServiceRole } from './stack';
@@ -145,6 +147,9 @@ async function supervise(): Promise<void> {
   markRunning(settings.dataDir);
   // The schema is brought up to date once, before several processes open the database.
   await (await openDatabase(settings)).destroy();
+  // One thread folds the SQLite log for every process: left to their commits, it grows without
+  // end under several processes and every commit pays for a checkpoint.
+  const checkpoints = settings.databaseUrl ? undefined : new Checkpoints(storeTarget(settings), log);
 
   const slots: ServiceSlot[] = [];
   let stopping = false;
@@ -163,6 +168,7 @@ async function supervise(): Promise<void> {
 
   function start(slot: ServiceSlot): Promise<ReadyMessage> {
     const env: NodeJS.ProcessEnv = { ...process.env, ...slot.env, [ROLE_ENV]: slot.role };
+    if (checkpoints) env[CHECKPOINTS_ENV] = '1';
     if (slot.role === 'link') {
       const joining = linkPort !== undefined && linkChildren().length > 0;
       const bindsOwn = cluster.schedulingPolicy === cluster.SCHED_NONE;
@@ -213,6 +219,7 @@ async function supervise(): Promise<void> {
     failed ||= code !== 0;
     const alive = slots.filter((s) => s.child);
     await Promise.all(alive.map((s) => stopChild(s.child!)));
+    await checkpoints?.close();
     // Processes closing at the same moment may each leave the write-ahead log to another; the
     // last word here folds it into the database file.
     if (!settings.databaseUrl)

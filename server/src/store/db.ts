@@ -14,7 +14,7 @@ import { isPostgres, isPostgresUrl, type Db } from './dialect';
 import { migrations } from './migrations/index';
 import { rememberPool, statementLog } from './observe';
 import { CurrentSchemaIntrospector } from './schemaIntrospector';
-import { openSqlite } from './sqlite';
+import { openSqlite, type SqliteOptions } from './sqlite';
 import type { Database } from './schema/index';
 
 export { isPostgres, isPostgresUrl, type Db };
@@ -23,15 +23,17 @@ export const DATABASE_FILE = 'duzuvada.sqlite';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+export interface StoreOptions extends SqliteOptions {
+  poolSize?: number;
+  migrate?: boolean;
+}
+
 /**
  * Opens the store and brings it to the newest schema: a SQLite file (created when missing) or a
  * PostgreSQL database given by its address.
  */
-export async function openStore(
-  target: string,
-  options: { poolSize?: number; migrate?: boolean } = {},
-): Promise<Db> {
-  const db = isPostgresUrl(target) ? openPostgres(target, options.poolSize) : openSqlite(target);
+export async function openStore(target: string, options: StoreOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(target) ? openPostgres(target, options.poolSize) : openSqlite(target, options);
   try {
     // A tool that only looks at a running community's store leaves the schema to the community.
     if (options.migrate !== false) await migrate(db);
@@ -50,7 +52,7 @@ export function storeTarget(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>)
 /** The store the servers of these settings use; every admin command opens it this way too. */
 export function openConfiguredStore(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePool'>,
-  options: { poolSize?: number; migrate?: boolean } = {},
+  options: StoreOptions = {},
 ): Promise<Db> {
   return openStore(storeTarget(settings), { poolSize: settings.databasePool, ...options });
 }

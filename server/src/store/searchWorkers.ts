@@ -3,18 +3,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { SearchAnswer, SearchRequest } from './searchWorker';
 import type { SearchQuery } from './searchTerms';
-
-/** Set by the server's build: the compiled worker lies beside the compiled server. */
-declare const DUZ_BUNDLED: boolean | undefined;
-
-function workerEntry(): { file: URL; entry?: string } {
-  if (typeof DUZ_BUNDLED !== 'undefined')
-    return { file: new URL('../../dist/searchWorker.mjs', import.meta.url) };
-  return {
-    file: new URL('./searchWorkerBoot.mjs', import.meta.url),
-    entry: new URL('./searchWorker.ts', import.meta.url).href,
-  };
-}
+import { workerEntry } from './workerEntry';
 
 /** Worker threads for one process: enough to keep searching while others wait, not every core. */
 export function searchWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
@@ -56,7 +45,7 @@ export class SearchWorkers {
   }
 
   private spawn(): Thread {
-    const { file, entry } = workerEntry();
+    const { file, entry } = workerEntry('searchWorker');
     const worker = new Worker(file, { workerData: { file: this.file, entry } });
     // A thread waiting for work must not keep the process alive.
     worker.unref();

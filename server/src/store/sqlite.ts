@@ -152,7 +152,12 @@ export function sqliteDirect(db: Db): SqliteDirect | undefined {
   return directs.get(db);
 }
 
-export function openSqlite(file: string): Db {
+export interface SqliteOptions {
+  /** Another thread folds the log (the supervisor's checkpoint thread): commits leave it alone. */
+  checkpointsElsewhere?: boolean;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   // Created private before SQLite opens it: its journal files take the database file's mode.
   if (file !== ':memory:' && !file.startsWith('file:')) closeSync(openSync(file, 'a', PRIVATE_FILE));
   const sqlite = new SQLite(file);
@@ -162,6 +167,7 @@ export function openSqlite(file: string): Db {
   // not in SQLite's busy handler.
   sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('synchronous = NORMAL');
+  if (options.checkpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0');
   const statements = withStatementCache(sqlite);
   const dialect = new StoreSqliteDialect({ database: statements });
   const db: Db = new Kysely<Database>({ dialect, log: statementLog(() => db) });
