@@ -147,9 +147,12 @@ async function supervise(): Promise<void> {
   markRunning(settings.dataDir);
   // The schema is brought up to date once, before several processes open the database.
   await (await openDatabase(settings)).destroy();
-  // One thread folds the SQLite log for every process: left to their commits, it grows without
-  // end under several processes and every commit pays for a checkpoint.
-  const checkpoints = settings.databaseUrl ? undefined : new Checkpoints(storeTarget(settings), log);
+  // With several link processes one thread folds the SQLite log for all: left to their commits,
+  // it grows without end (some process is always reading) and every commit pays for a
+  // checkpoint. One link process's log starts over by itself (its reads and writes share one
+  // connection), and a restart waiting for its reads would hold its writes.
+  const checkpoints =
+    settings.databaseUrl || workers === 1 ? undefined : new Checkpoints(storeTarget(settings), log);
 
   const slots: ServiceSlot[] = [];
   let stopping = false;
