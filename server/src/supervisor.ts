@@ -171,7 +171,9 @@ async function supervise(): Promise<void> {
 
   function start(slot: ServiceSlot): Promise<ReadyMessage> {
     const env: NodeJS.ProcessEnv = { ...process.env, ...slot.env, [ROLE_ENV]: slot.role };
+    // Never inherited: a service without the thread must checkpoint for itself.
     if (checkpoints) env[CHECKPOINTS_ENV] = '1';
+    else delete env[CHECKPOINTS_ENV];
     if (slot.role === 'link') {
       const joining = linkPort !== undefined && linkChildren().length > 0;
       const bindsOwn = cluster.schedulingPolicy === cluster.SCHED_NONE;
