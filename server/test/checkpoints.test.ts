@@ -14,12 +14,13 @@ afterAll(() => temp.remove());
 // Readers in another thread, as other link processes are: two connections taking turns, so that
 // one of them always has a read transaction under way.
 const READERS = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.sqlite);
 const stop = new Int32Array(workerData.stop);
 const readers = [new SQLite(workerData.file), new SQLite(workerData.file)];
 const count = readers.map((db) => db.prepare('select count(*) from rows'));
 readers[0].exec('begin'); count[0].get();
+parentPort.postMessage('reading');
 for (let i = 1; Atomics.load(stop, 0) === 0; i++) {
   const next = i % 2, previous = 1 - next;
   readers[next].exec('begin'); count[next].get();
@@ -29,11 +30,16 @@ for (let i = 1; Atomics.load(stop, 0) === 0; i++) {
 for (const db of readers) if (db.inTransaction) db.exec('commit');
 `;
 
-function startReaders(file: string) {
+/** Resolves once a read is under way: writes before it would let the log start over. */
+async function startReaders(file: string) {
   const stop = new SharedArrayBuffer(4);
   const worker = new Worker(READERS, {
     eval: true,
     workerData: { file, stop, sqlite: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
+  await new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
   });
   return {
     async stop() {
@@ -73,7 +79,7 @@ describe('the SQLite log under readers that never all stop', () => {
   test('left to the commits, it never starts over and grows with every write', async () => {
     const file = join(temp.dir, 'alone.sqlite');
     const writer = openWriter(file, true);
-    const readers = startReaders(file);
+    const readers = await startReaders(file);
     try {
       for (let i = 0; i < CHUNKS; i++) writer.writeChunk();
     } finally {
@@ -86,7 +92,7 @@ describe('the SQLite log under readers that never all stop', () => {
   test('the checkpoint thread makes it start over, and every row is kept', async () => {
     const file = join(temp.dir, 'folded.sqlite');
     const writer = openWriter(file, false);
-    const readers = startReaders(file);
+    const readers = await startReaders(file);
     const restartFrames = 200;
     const checkpoints = new Checkpoints(file, createLogger(undefined, 'silent'), {
       everyMs: 10,
