@@ -23,7 +23,6 @@ const DEFAULTS: CheckpointOptions = { everyMs: 100, restartFrames: 1000, waitMs:
 export interface FoldReport {
   /** Frames in the log after the fold; 0 once it has started over. */
   frames: number;
-  restarted: boolean;
   /** When the fold ended (epoch ms). */
   at: number;
 }
@@ -31,7 +30,6 @@ export interface FoldReport {
 interface CheckpointRow {
   busy: number;
   log: number;
-  checkpointed: number;
 }
 
 /**
@@ -42,11 +40,9 @@ interface CheckpointRow {
  */
 export function foldLog(db: SQLite.Database, restartFrames: number): FoldReport {
   const [passive] = db.pragma('wal_checkpoint(PASSIVE)') as CheckpointRow[];
-  if (!passive || passive.log <= restartFrames)
-    return { frames: passive?.log ?? 0, restarted: false, at: Date.now() };
+  if (!passive || passive.log <= restartFrames) return { frames: passive?.log ?? 0, at: Date.now() };
   const [restart] = db.pragma('wal_checkpoint(RESTART)') as CheckpointRow[];
-  const restarted = restart?.busy === 0;
-  return { frames: restarted ? 0 : (restart?.log ?? passive.log), restarted, at: Date.now() };
+  return { frames: restart?.busy === 0 ? 0 : (restart?.log ?? passive.log), at: Date.now() };
 }
 
 /** How long after a failure the thread is started again. */
